@@ -1,0 +1,3 @@
+import { configurazioni } from './configurazioni';
+
+export const screens = [configurazioni];

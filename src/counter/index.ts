@@ -1,0 +1,5 @@
+import { dispositivi } from './dispositivi';
+import { stampa } from './stampa';
+import { utenze } from './utenze';
+
+export const screens = [dispositivi, stampa, utenze];

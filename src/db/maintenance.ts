@@ -1,0 +1,94 @@
+import { h } from '../platform/dom';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import type { Flag, Key } from '../shell/keys';
+import { enabled } from '../shell/modules';
+import { alerterrorCB } from './open';
+import type { TableName } from './schema';
+
+/** What regenerating the archives drops and forgets, step by step; a step with a flag only when it is enabled. */
+const REGENERATE: readonly { flag?: Flag; tables: readonly TableName[]; keys: readonly Key[] }[] = [
+  { tables: ['Comuni'], keys: ['DataComuni'] },
+  { flag: 'GAS', tables: ['GASLetture', 'GASContatori'], keys: ['DataLettureGAS', 'DataContatoriGAS'] },
+  { flag: 'H2O', tables: ['H2OLetture', 'H2OContatori'], keys: ['DataLettureH2O', 'DataContatoriH2O'] },
+  {
+    flag: 'Rifiuti',
+    tables: [
+      'Dispositivi',
+      'Consegne',
+      'ConsegnePortaPorta',
+      'Conferimenti',
+      'Forniture',
+      'ODL',
+      'ODLProcessati',
+      'Buoni',
+      'BuoniConsegne',
+      'LuogoConferimentoAziendale',
+      'Utenze',
+      'UtenzeConferimenti',
+      'UtenzeDispositivi',
+      'dizStatoConsegna',
+      'dizKit',
+    ],
+    keys: [
+      'DataDispositivi',
+      'DataConsegne',
+      'DataConferimenti',
+      'DataForniture',
+      'DataBuoni',
+      'DataBuoniConsegne',
+      'DataLuoghiConferimenti',
+      'DataUtenze',
+      'DataUtenzeConferimenti',
+    ],
+  },
+  { tables: ['_LogErrori', 'Configurazioni'], keys: ['ValoriConfigurazioni'] },
+];
+
+/** Drops the enabled modules' tables so the next start creates them empty and downloads them again. */
+export async function svuotaDB(ctx: Ctx): Promise<void> {
+  const steps = REGENERATE.filter((step) => !step.flag || enabled(ctx.app.moduli, step.flag));
+  // The stamps go at once, even if the drops then fail: the next start downloads again either way.
+  for (const step of steps) for (const key of step.keys) ctx.kv.remove(key);
+  try {
+    await ctx.db.transaction(async (tx) => {
+      for (const step of steps)
+        for (const table of step.tables) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
+    });
+  } catch (e) {
+    alerterrorCB(ctx, e);
+    return;
+  }
+  ctx.apriSchermata('sincronizza');
+}
+
+/** Lists every table with its column definitions in `divStruttura`, below what it already shows. */
+export async function struttura(ctx: Ctx): Promise<void> {
+  let tables: { name: string; sql: string }[];
+  try {
+    const result = await ctx.db.transaction((tx) =>
+      tx.execute(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> '__WebKitDatabaseInfoTable__' ORDER BY name",
+      ),
+    );
+    tables = result.rows as typeof tables;
+  } catch (e) {
+    alerterrorCB(ctx, e);
+    return;
+  }
+  const area = byId(ctx.visit.root, 'divStruttura');
+  if (!area) return;
+  for (const { name, sql } of tables) {
+    area.append(h('b', {}, name), h('ul', {}, ...columnDefinitions(name, sql).map((c) => h('li', {}, c))));
+  }
+}
+
+/** The column definitions of a creation text: "CREATE TABLE name (" and the last ")" cut off, split at ",". */
+export function columnDefinitions(name: string, sql: string): string[] {
+  const head = `CREATE TABLE ${name} (`;
+  const body = sql.startsWith(head) ? sql.slice(head.length) : sql.slice(sql.indexOf('(') + 1);
+  return body
+    .replace(/\)\s*$/, '')
+    .split(',')
+    .map((c) => c.trim());
+}

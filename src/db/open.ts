@@ -1,0 +1,105 @@
+import type { Transaction } from '../platform/database/types';
+import { DatabaseError } from '../platform/database/types';
+import type { App } from '../shell/app';
+import type { Ctx } from '../shell/context';
+import { alertDialog, dataDif } from '../shell/helpers';
+import type { StampKey, Store } from '../shell/keys';
+import { enabled } from '../shell/modules';
+import { ALWAYS, createIndexes, createTable, MODULE_TABLES, type TableName } from './schema';
+
+/**
+ * A download that opening starts when it is due: after the tables of its step are created (the municipalities,
+ * then gas, water and waste, then the configuration values), each step's own in the order registered.
+ */
+export interface OpeningDownload {
+  step: 'Comuni' | 'GAS' | 'H2O' | 'Rifiuti' | 'Configurazioni';
+  due(kv: Store): boolean;
+  start(app: App): Promise<unknown>;
+}
+
+/** Due when its stamp is missing or more than 7 days old. */
+export const staleStamp =
+  (stamp: StampKey) =>
+  (kv: Store): boolean =>
+    dataDif(kv.get(stamp));
+
+const CREATED_DB_DELAY_MS = 200;
+
+export async function creaDB(ctx: Ctx): Promise<void> {
+  try {
+    await ctx.platform.openDatabase();
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    // Nothing can be recorded without the database: the operator must know, not only the service.
+    alertDialog(ctx.dialogs, 'errore', message);
+    void ctx.app.ajax.postErrori(message);
+    return;
+  }
+  const created = ctx.db.transaction((tx) => creaTBL(ctx, tx)).catch((e: unknown) => alerterrorCB(ctx, e));
+  const upgraded = updateTBL(ctx);
+  await created;
+  ctx.visit.later(CREATED_DB_DELAY_MS, () => ctx.visit.bus.emit('createdDB'));
+  await upgraded;
+}
+
+export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
+  const { moduli } = ctx.app;
+  const create = async (tables: readonly TableName[]) => {
+    for (const name of tables) {
+      await tx.execute(createTable(name));
+      for (const index of createIndexes(name)) await tx.execute(index);
+    }
+  };
+  const startDue = (step: OpeningDownload['step']) => {
+    for (const download of ctx.registry.downloads) {
+      if (download.step === step && download.due(ctx.kv)) void download.start(ctx.app);
+    }
+  };
+
+  await tx.execute(createTable('Comuni'));
+  startDue('Comuni');
+  await create(ALWAYS.filter((t) => t !== 'Comuni'));
+  for (const { flag, tables } of MODULE_TABLES) {
+    if (!enabled(moduli, flag)) continue;
+    await create(tables);
+    startDue(flag);
+  }
+  startDue('Configurazioni');
+}
+
+/** Databases of earlier versions lack two water meter columns. */
+export async function updateTBL(ctx: Ctx): Promise<void> {
+  if (!enabled(ctx.app.moduli, 'H2O')) return;
+  try {
+    await ctx.db.transaction((tx) =>
+      tx.execute('SELECT PercentualeRipartizione, GiroDescrizione FROM H2OContatori LIMIT 1'),
+    );
+  } catch {
+    await errorUpdate(ctx);
+  }
+}
+
+export async function errorUpdate(ctx: Ctx): Promise<void> {
+  if (!enabled(ctx.app.moduli, 'H2O')) return;
+  await ctx.db
+    .transaction(async (tx) => {
+      await tx.execute('ALTER TABLE H2OContatori ADD COLUMN GiroDescrizione TEXT');
+      await tx.execute('ALTER TABLE H2OContatori ADD COLUMN PercentualeRipartizione DECIMAL');
+    })
+    .catch((e: unknown) => errorCB(ctx, e));
+}
+
+/** A database failure that is ignored. */
+export function errorCB(ctx: Ctx, error: unknown): void {
+  ctx.platform.diagnostic.log('database', error);
+}
+
+/** A database failure shown to the operator: "code - message" for a failed statement. */
+export function alerterrorCB(ctx: Ctx, error: unknown): void {
+  alertDialog(ctx.dialogs, 'errore', databaseErrorText(error));
+}
+
+export function databaseErrorText(error: unknown): string {
+  if (error instanceof DatabaseError && error.code !== 0) return `${error.code} - ${error.message}`;
+  return error instanceof Error ? error.message : String(error);
+}

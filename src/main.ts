@@ -1,0 +1,79 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import 'bootstrap-icons/font/bootstrap-icons.css';
+import './style.css';
+import { openBrowserDatabase } from './platform/database/browser';
+import type { LocalDatabase } from './platform/database/types';
+import { consoleDiagnostic } from './platform/diagnostic';
+import { domDialogs } from './platform/dialogs';
+import { fetchHttpClient } from './platform/http';
+import { storageKeyValueStore } from './platform/kv';
+import { registerServiceWorker } from './platform/offline';
+import { onPlatformReady } from './platform/ready';
+import { loadSettings, parseSettings, type Settings } from './platform/settings';
+import type { Platform, TraceEntry } from './shell/context';
+import type { Store } from './shell/keys';
+import { REGISTRY } from './shell/registry';
+import { startRouter } from './shell/router';
+import type { ScreenName } from './shell/screens';
+
+async function settings(): Promise<Settings> {
+  try {
+    return await loadSettings(fetch);
+  } catch (e) {
+    consoleDiagnostic.log('settings.json unreadable, using the app origin', e);
+    return parseSettings({});
+  }
+}
+
+// Opened once for the app's life; a failed opening is tried again by the next screen.
+let database: Promise<LocalDatabase> | undefined;
+function openDatabase(): Promise<LocalDatabase> {
+  const opening =
+    database ??
+    openBrowserDatabase().catch((e: unknown) => {
+      database = undefined;
+      throw e;
+    });
+  database = opening;
+  return opening;
+}
+
+const trace: TraceEntry[] = [];
+const dialogs = domDialogs(document.getElementById('dialogHost')!);
+const alert = dialogs.alert;
+dialogs.alert = (title, text, onClose) => {
+  const { visit, screen } = document.documentElement.dataset;
+  trace.push({
+    visit: Number(visit),
+    screen: screen as ScreenName,
+    event: 'dialog',
+    detail: `${title}: ${text}`,
+  });
+  alert(title, text, onClose);
+};
+
+const platform: Platform = {
+  openDatabase,
+  kv: storageKeyValueStore(localStorage) as Store,
+  dialogs,
+  settings: await settings(),
+  diagnostic: consoleDiagnostic,
+  http: fetchHttpClient(),
+  ready: (callback) => onPlatformReady(document, callback),
+  trace: (entry) => trace.push(entry),
+};
+
+// A handle for diagnostics and browser tests.
+Object.assign(window, {
+  __zolvane: {
+    trace,
+    kv: platform.kv,
+    db: {
+      transaction: ((work) =>
+        openDatabase().then((db) => db.transaction(work))) as LocalDatabase['transaction'],
+    },
+  },
+});
+
+startRouter(platform, REGISTRY, document.getElementById('app')!);
+registerServiceWorker();

@@ -1,0 +1,17 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Engine } from './engine';
+import { queuedDatabase } from './queue';
+import type { LocalDatabase } from './types';
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+
+/** The same SQLite build, in memory and in-process: tests and benchmarks. */
+export async function openMemoryDatabase(): Promise<LocalDatabase> {
+  sqlite3 ??= sqlite3InitModule();
+  const module = await sqlite3;
+  const engine = new Engine(module, new module.oo1.DB(':memory:', 'c'));
+  return queuedDatabase({
+    execute: async (sql, params) => engine.execute(sql, params),
+    executeMany: async (sql, rows) => engine.executeMany(sql, rows),
+  });
+}

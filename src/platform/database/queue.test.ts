@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from './node';
+import { DatabaseError } from './types';
+
+async function withTable() {
+  const db = await openMemoryDatabase();
+  await db.transaction((tx) => tx.execute('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)'));
+  return db;
+}
+
+const count = async (db: Awaited<ReturnType<typeof withTable>>) =>
+  (await db.transaction((tx) => tx.execute('SELECT COUNT(*) AS n FROM t'))).rows[0]!.n;
+
+describe('local database', () => {
+  it('reports rows changed and the last id, and binds every value', async () => {
+    const db = await withTable();
+    const r = await db.transaction((tx) =>
+      tx.execute('INSERT INTO t (v) VALUES (?)', ['it\'s "x"); DROP TABLE t;--']),
+    );
+    expect(r).toMatchObject({ rowsAffected: 1, insertId: 1 });
+    const rows = await db.transaction((tx) => tx.execute('SELECT v FROM t WHERE v LIKE ?', ['%DROP%']));
+    expect(rows.rows).toEqual([{ v: 'it\'s "x"); DROP TABLE t;--' }]);
+  });
+
+  it('runs transactions one at a time in the order issued', async () => {
+    const db = await withTable();
+    const order: string[] = [];
+    const slow = db.transaction(async (tx) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['first']);
+      order.push('first');
+    });
+    const fast = db.transaction(async (tx) => {
+      const seen = await tx.execute('SELECT v FROM t');
+      order.push(`second saw ${seen.rows.length}`);
+    });
+    await Promise.all([slow, fast]);
+    expect(order).toEqual(['first', 'second saw 1']);
+  });
+
+  it.each([
+    [
+      'the work throws',
+      async (tx: import('./types').Transaction) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['x']);
+        throw new Error('boom');
+      },
+    ],
+    [
+      'a statement fails even when the work catches it',
+      async (tx: import('./types').Transaction) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['x']);
+        await tx.execute('INSERT INTO nowhere VALUES (1)').catch(() => undefined);
+      },
+    ],
+  ])('rolls back when %s, and the queue goes on', async (_, work) => {
+    const db = await withTable();
+    await expect(db.transaction(work)).rejects.toBeInstanceOf(Error);
+    expect(await count(db)).toBe(0);
+    await db.transaction((tx) => tx.execute('INSERT INTO t (v) VALUES (?)', ['y']));
+    expect(await count(db)).toBe(1);
+  });
+
+  it('carries the SQLite result code of a failed statement', async () => {
+    const db = await withTable();
+    const error = await db.transaction((tx) => tx.execute('SELECT * FROM nowhere')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect((error as DatabaseError).code).toBe(1);
+    expect((error as DatabaseError).message).toMatch(/no such table/);
+  });
+
+  it('writes many rows with one statement and counts them', async () => {
+    const db = await withTable();
+    const rows = Array.from({ length: 500 }, (_, i) => [`v${i}`]);
+    const r = await db.transaction((tx) => tx.executeMany('INSERT INTO t (v) VALUES (?)', rows));
+    expect(r.rowsAffected).toBe(500);
+    expect(await count(db)).toBe(500);
+  });
+
+  it('refuses a statement issued after its transaction ended', async () => {
+    const db = await withTable();
+    let kept: import('./types').Transaction | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.execute('SELECT 1')).rejects.toBeInstanceOf(DatabaseError);
+  });
+});

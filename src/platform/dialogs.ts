@@ -1,0 +1,121 @@
+import { h } from './dom';
+
+/** The modal dialog, the confirmation, the text prompt and the plain message box. */
+export interface Dialogs {
+  /** Modal with a title, a text (line breaks kept) and "Ok". `onClose` runs on "Ok" and on any other closing. */
+  alert(title: string, text: string, onClose?: () => void): void;
+  /** Resolves true for the first answer, false for the second or a dismissal. */
+  confirm(question: string, answers?: [string, string]): Promise<boolean>;
+  /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
+  prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
+  /** A plain message box with one "Ok". */
+  message(text: string): Promise<void>;
+  /** Closes whatever is open, without running its action: a screen that is left takes its dialog along. */
+  dismiss(): void;
+}
+
+/** Bootstrap-styled modals drawn into `host`; only one is open at a time, a new one replaces the old. */
+export function domDialogs(host: HTMLElement): Dialogs {
+  let close: (() => void) | null = null;
+
+  function open(title: string | null, body: Node[], buttons: HTMLButtonElement[], onDismiss: () => void) {
+    dismiss();
+    const dismissBtn = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
+    const content = h(
+      'div',
+      { class: 'modal-content' },
+      h('div', { class: 'modal-header' }, h('h5', { class: 'modal-title' }, title ?? ''), dismissBtn),
+      h('div', { class: 'modal-body' }, ...body),
+      h('div', { class: 'modal-footer' }, ...buttons),
+    );
+    const modal = h(
+      'div',
+      { class: 'modal d-block', tabindex: '-1', role: 'dialog', 'aria-modal': 'true' },
+      h('div', { class: 'modal-dialog modal-dialog-centered' }, content),
+    );
+    const backdrop = h('div', { class: 'modal-backdrop show' });
+    host.append(backdrop, modal);
+    modal.classList.add('show');
+    let done = false;
+    const remove = () => {
+      if (done) return false;
+      done = true;
+      modal.remove();
+      backdrop.remove();
+      if (close === remove) close = null;
+      return true;
+    };
+    close = remove;
+    const cancel = () => {
+      if (remove()) onDismiss();
+    };
+    dismissBtn.addEventListener('click', cancel);
+    modal.addEventListener('click', (e) => {
+      if (e.target === modal) cancel();
+    });
+    modal.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') cancel();
+    });
+    return remove;
+  }
+
+  function dismiss() {
+    close?.();
+  }
+
+  const button = (label: string, primary: boolean) =>
+    h(
+      'button',
+      { type: 'button', class: primary ? 'btn btn-primary btn-lg' : 'btn btn-secondary btn-lg' },
+      label,
+    );
+
+  const text = (value: string) => h('p', { class: 'dialog-text' }, value);
+
+  return {
+    alert(title, body, onClose) {
+      const ok = button('Ok', true);
+      const remove = open(title, [text(body)], [ok], () => onClose?.());
+      ok.addEventListener('click', () => {
+        if (remove()) onClose?.();
+      });
+      ok.focus();
+    },
+    confirm(question, [yes, no] = ['SI', 'NO']) {
+      return new Promise((resolve) => {
+        const y = button(yes, true);
+        const n = button(no, false);
+        const remove = open(null, [text(question)], [n, y], () => resolve(false));
+        y.addEventListener('click', () => remove() && resolve(true));
+        n.addEventListener('click', () => remove() && resolve(false));
+      });
+    },
+    prompt(question, options = {}) {
+      return new Promise((resolve) => {
+        const input = h('input', {
+          class: 'form-control form-control-lg',
+          type: options.masked ? 'password' : 'text',
+          autocomplete: options.masked ? 'off' : undefined,
+        });
+        const ok = button('Ok', true);
+        const cancel = button('Annulla', false);
+        const remove = open(null, [text(question), input], [cancel, ok], () => resolve(null));
+        const accept = () => remove() && resolve(input.value);
+        ok.addEventListener('click', accept);
+        cancel.addEventListener('click', () => remove() && resolve(null));
+        input.addEventListener('keydown', (e) => {
+          if (e.key === 'Enter') accept();
+        });
+        input.focus();
+      });
+    },
+    message(body) {
+      return new Promise((resolve) => {
+        const ok = button('Ok', true);
+        const remove = open(null, [text(body)], [ok], () => resolve());
+        ok.addEventListener('click', () => remove() && resolve());
+      });
+    },
+    dismiss,
+  };
+}

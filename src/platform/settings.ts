@@ -1,0 +1,30 @@
+/** A salted PBKDF2-SHA-256 digest of the maintenance password. */
+export interface PasswordDigest {
+  salt: string; // hex
+  iterations: number;
+  hash: string; // hex
+}
+
+/** Deployment settings, served beside the app shell as settings.json. */
+export interface Settings {
+  /** Base address of the web service, no trailing "/"; empty means the app's own origin. */
+  ServerBaseUrl: string;
+  MaintenancePassword: PasswordDigest | null;
+}
+
+export function parseSettings(value: unknown): Settings {
+  const v = (value ?? {}) as Record<string, unknown>;
+  const base = typeof v.ServerBaseUrl === 'string' ? v.ServerBaseUrl.replace(/\/+$/, '') : '';
+  const mp = v.MaintenancePassword as Record<string, unknown> | undefined;
+  const digest =
+    mp && typeof mp.salt === 'string' && typeof mp.hash === 'string' && typeof mp.iterations === 'number'
+      ? { salt: mp.salt, iterations: mp.iterations, hash: mp.hash }
+      : null;
+  return { ServerBaseUrl: base, MaintenancePassword: digest };
+}
+
+export async function loadSettings(fetcher: typeof fetch, url = 'settings.json'): Promise<Settings> {
+  const reply = await fetcher(url, { cache: 'no-cache' });
+  if (!reply.ok) throw new Error(`settings.json: HTTP ${reply.status}`);
+  return parseSettings(await reply.json());
+}

@@ -1,0 +1,28 @@
+import { dbGroups } from '../db';
+import { serverGroups } from '../server';
+import type { Ctx } from './context';
+import { impostaMenu } from './menu';
+import { readModuli } from './modules';
+import { bindEvents, impostaModuli, initialize, LogOut, onDeviceReady, svuotaCACHE } from './startup';
+
+/** The application object of one visit: the subsystems' operations, bound to the visit, in their groups. */
+export function buildApp(ctx: Ctx) {
+  const db = dbGroups(ctx);
+  const server = serverGroups(ctx);
+  return {
+    moduli: readModuli(ctx.kv),
+    initialize: () => initialize(ctx),
+    bindEvents: () => bindEvents(ctx),
+    onDeviceReady: () => onDeviceReady(ctx),
+    impostaModuli: () => impostaModuli(ctx),
+    impostaMenu: () => impostaMenu(ctx),
+    LogOut: () => LogOut(ctx),
+    caricaCombo: {},
+    scan: {},
+    ajax: { ...server.ajax },
+    sql: { ...db.sql, svuotaCACHE: () => svuotaCACHE(ctx) },
+    camera: {},
+  };
+}
+
+export type App = ReturnType<typeof buildApp>;

@@ -1,0 +1,10 @@
+/** A control of the current screen by its name; absent controls are skipped by the callers. */
+export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
+  return root.querySelector<T>(`[id="${id.replaceAll('"', '\\"')}"]`);
+}
+
+/** Sets a control's text; a control the screen lacks is skipped. */
+export function setText(root: ParentNode, id: string, text: string): void {
+  const el = byId(root, id);
+  if (el) el.textContent = text;
+}

@@ -1,0 +1,68 @@
+import type { KeyValueStore } from '../platform/kv';
+
+/** The module flags, in the order login stores them. */
+export const FLAGS = [
+  'GAS',
+  'H2O',
+  'Rifiuti',
+  'RifiutiDispositivi',
+  'RifiutiPortaPorta',
+  'RifiutiConferimenti',
+  'RifiutiBuoniConsegna',
+  'RifiutiODL',
+] as const;
+export type Flag = (typeof FLAGS)[number];
+
+/** Every key of the key-value store. */
+export const KEYS = [
+  'Token',
+  'CodAzienda',
+  'Denominazione',
+  'aziende',
+  ...FLAGS,
+  'ValoriConfigurazioni',
+  'DataComuni',
+  'DataContatoriGAS',
+  'DataLettureGAS',
+  'DataContatoriH2O',
+  'DataLettureH2O',
+  'DataDispositivi',
+  'DataUtenze',
+  'DataBuoni',
+  'DataLuoghiConferimenti',
+  'DataConsegne',
+  'DataBuoniConsegne',
+  'DataConsegnePortaPorta',
+  'DataUtenzeConferimenti',
+  'DataConferimenti',
+  'DataForniture',
+  'DataODL',
+  'DataODLProcessati',
+  'CodComune',
+  'lat',
+  'lng',
+  'maxProgressivo',
+  'maxProgressivoPortaPorta',
+  'maxProgressivoODL',
+  'ConsegneAttuali',
+  'BuoniConsegneAttuali',
+  'FornitureAttuali',
+  'filtriUtenze',
+  'raggruppamentoUtenze',
+  'filtriUtenzePortaPorta',
+  'raggruppamentoUtenzePortaPorta',
+  'filtriConsegneEffettuate',
+  'raggruppamentoUtenzePortaPortaEffettuate',
+  'filtriConsegneMancate',
+  'raggruppamentoUtenzePortaPortaMancate',
+  'TipoODL',
+  'filtriODL',
+  'filtriContatoriH2O',
+  'giro',
+] as const;
+export type Key = (typeof KEYS)[number];
+
+/** A stamp: the time of the last successful exchange of its kind. */
+export type StampKey = Extract<Key, `Data${string}`>;
+
+export type Store = KeyValueStore<Key>;

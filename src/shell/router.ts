@@ -1,0 +1,62 @@
+import type { Platform } from './context';
+import { byId } from './dom';
+import frame from './frame.html?raw';
+import type { Registry } from './registry';
+import { type Params, parseHash, type ScreenName, screenHash } from './screens';
+import { type OpenVisit, openVisit, startVisit } from './visit';
+
+/** The top bar's title opens home; the menu button slides the side menu in and out. */
+function bindFrame(visit: OpenVisit): void {
+  const { root } = visit.ctx.visit;
+  byId(root, 'topbarTitle')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    visit.ctx.apriSchermata('home');
+  });
+  const menu = byId(root, 'menu');
+  const backdrop = root.querySelector<HTMLElement>('[data-menu-close]');
+  const setOpen = (open: boolean) => {
+    menu?.classList.toggle('open', open);
+    if (backdrop) backdrop.hidden = !open;
+  };
+  root
+    .querySelector('[data-menu-open]')
+    ?.addEventListener('click', () => setOpen(!menu?.classList.contains('open')));
+  backdrop?.addEventListener('click', () => setOpen(false));
+}
+
+/**
+ * Every change of address tears the current visit down and builds the next one from its template, the back
+ * button included; opening the address already shown builds it anew.
+ */
+export function startRouter(
+  platform: Platform,
+  registry: Registry,
+  container: HTMLElement,
+  win: Window = window,
+) {
+  let serial = 0;
+  let current: OpenVisit | null = null;
+
+  const render = () => {
+    current?.dispose();
+    platform.dialogs.dismiss();
+    const { name, params } = parseHash(win.location.hash);
+    serial += 1;
+    current = openVisit({ platform, registry, serial, screen: name, params, frame, navigate });
+    container.replaceChildren(current.ctx.visit.root);
+    win.document.documentElement.dataset.screen = name;
+    win.document.documentElement.dataset.visit = String(serial);
+    bindFrame(current);
+    startVisit(current);
+  };
+
+  function navigate(name: ScreenName, params?: Params) {
+    const hash = screenHash(name, params);
+    if (win.location.hash === hash) render();
+    else win.location.hash = hash;
+  }
+
+  win.addEventListener('hashchange', render);
+  render();
+  return { navigate, current: () => current };
+}

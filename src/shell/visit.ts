@@ -1,0 +1,119 @@
+import type { LocalDatabase } from '../platform/database/types';
+import type { Dialogs } from '../platform/dialogs';
+import { buildApp } from './app';
+import type { Ctx, Platform, Visit } from './context';
+import { EventBus } from './events';
+import { HIDDEN_MODULE } from './modules';
+import type { Registry } from './registry';
+import type { Params, ScreenName } from './screens';
+
+export interface OpenVisit {
+  ctx: Ctx;
+  dispose(): void;
+}
+
+function fromTemplate(markup: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = markup; // the app's own static markup, never data
+  return template.content;
+}
+
+/** Dialogs that a visit stops opening once it is left. */
+function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
+  const never = new Promise<never>(() => undefined);
+  return {
+    alert: (title, text, onClose) => {
+      if (alive()) dialogs.alert(title, text, onClose);
+    },
+    confirm: (question, answers) => (alive() ? dialogs.confirm(question, answers) : never),
+    prompt: (question, options) => (alive() ? dialogs.prompt(question, options) : never),
+    message: (text) => (alive() ? dialogs.message(text) : never),
+    dismiss: () => dialogs.dismiss(),
+  };
+}
+
+/** Builds a visit of a screen from its templates and runs the common start-up; `dispose` tears it down. */
+export function openVisit(options: {
+  platform: Platform;
+  registry: Registry;
+  serial: number;
+  screen: ScreenName;
+  params: URLSearchParams;
+  frame: string;
+  navigate: (name: ScreenName, params?: Params) => void;
+}): OpenVisit {
+  const { platform, registry, serial, screen, params } = options;
+  const def = registry.screens.find((s) => s.name === screen);
+  if (!def) throw new Error(`screen ${screen} is not registered`);
+
+  const root = document.createElement('div');
+  root.className = `visit screen-${screen}`;
+  if (def.menu) root.append(fromTemplate(options.frame));
+  root.append(fromTemplate(def.template));
+  for (const el of root.querySelectorAll('[data-modulo]')) el.classList.add(HIDDEN_MODULE);
+
+  let alive = true;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const bus = new EventBus();
+  const visit: Visit = {
+    serial,
+    screen,
+    params,
+    root,
+    bus,
+    get alive() {
+      return alive;
+    },
+    later(ms, run) {
+      if (!alive) return;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (alive) run();
+      }, ms);
+      timers.add(timer);
+    },
+  };
+  const db: LocalDatabase = {
+    transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
+  };
+  const ctx = {
+    platform,
+    registry,
+    db,
+    kv: platform.kv,
+    dialogs: visitDialogs(platform.dialogs, () => alive),
+    visit,
+    state: {
+      enabledPostConsegnePortaPorta: true,
+      enabledPostODLProcessati: true,
+      nConsegnePortaPortaMultiple: 0,
+      nConsegnePortaPortaEffettuate: 0,
+      nODLProcessatiMultiple: 0,
+      nODLProcessatiEffettuate: 0,
+    },
+    apriSchermata: (name: ScreenName, next?: Params) => {
+      if (alive) options.navigate(name, next);
+    },
+    getParameterByName: (name: string) => params.get(name),
+  } as Omit<Ctx, 'app'> as Ctx;
+  ctx.app = buildApp(ctx);
+
+  bus.on('createdDB', () => platform.trace({ visit: serial, screen, event: 'createdDB' }));
+  return {
+    ctx,
+    dispose() {
+      alive = false;
+      bus.close();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      root.remove();
+    },
+  };
+}
+
+/** Starts a built visit: the common initialisation, then the screen's own code. */
+export function startVisit(visit: OpenVisit): void {
+  const { ctx } = visit;
+  ctx.app.initialize();
+  ctx.registry.screens.find((s) => s.name === ctx.visit.screen)?.start?.(ctx);
+}

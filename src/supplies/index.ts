@@ -1,0 +1,3 @@
+import { forniture } from './forniture';
+
+export const screens = [forniture];

@@ -1,0 +1,4 @@
+import { listaODL } from './listaODL';
+import { ODL } from './ODL';
+
+export const screens = [ODL, listaODL];
