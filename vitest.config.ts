@@ -5,7 +5,13 @@ export default defineConfig({
     projects: [
       {
         extends: './vite.config.ts',
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Italian local time, summer-time changes included
+          env: { TZ: 'Europe/Rome' },
+        },
       },
       {
         test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node' },

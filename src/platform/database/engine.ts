@@ -57,6 +57,10 @@ export function toDatabaseError(e: unknown): DatabaseError {
     typeof (e as { resultCode?: unknown })?.resultCode === 'number'
       ? (e as { resultCode: number }).resultCode
       : 0;
-  const message = e instanceof Error ? e.message : String(e);
+  // The build prefixes SQLite's own message with the code's name and number: keep the message only.
+  const message = (e instanceof Error ? e.message : String(e)).replace(
+    /^SQLITE_\w+: sqlite3 result code \d+: /,
+    '',
+  );
   return new DatabaseError(code, message, { cause: e });
 }

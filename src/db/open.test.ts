@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { dataIT } from '../shell/helpers';
+import type { Flag, Key } from '../shell/keys';
+import { tableNames, tick, world } from '../test/world';
+import type { OpeningDownload } from './open';
+import { staleStamp } from './open';
+import { MODULE_TABLES } from './schema';
+
+const daysAgo = (n: number) => dataIT(new Date(Date.now() - n * 86_400_000));
+const WASTE = MODULE_TABLES.find((m) => m.flag === 'Rifiuti')!.tables;
+
+/** A test module whose downloads record when they start. */
+function recorder() {
+  const started: string[] = [];
+  const download = (
+    step: OpeningDownload['step'],
+    name: string,
+    due: OpeningDownload['due'],
+  ): OpeningDownload => ({
+    step,
+    due,
+    start: async () => {
+      started.push(name);
+    },
+  });
+  const downloads = [
+    download('Rifiuti', 'getDispositivi', staleStamp('DataDispositivi')),
+    download('Rifiuti', 'getUtenze', staleStamp('DataDispositivi')),
+    download(
+      'Configurazioni',
+      'getConfigurazioni',
+      (kv) => kv.get('Token') !== null && !kv.get('ValoriConfigurazioni'),
+    ),
+    download('Comuni', 'getComuni', staleStamp('DataComuni')),
+    download('GAS', 'getContatoriGAS', staleStamp('DataContatoriGAS')),
+    download('Rifiuti', 'getUtenzeDispositivi', staleStamp('DataDispositivi')),
+    download('H2O', 'getContatoriH2O', staleStamp('DataContatoriH2O')),
+  ];
+  return { started, downloads };
+}
+
+async function start(keys: Partial<Record<Key, string>> = {}) {
+  const r = recorder();
+  const w = await world({ keys, registry: { downloads: r.downloads } });
+  const visited = w.open('home');
+  let createdAt: string[] | null = null;
+  visited.ctx.visit.bus.on('createdDB', () => {
+    createdAt = [...r.started];
+  });
+  await visited.createdDB;
+  return { w, started: r.started, startedBeforeCreatedDB: createdAt as string[] | null, visited };
+}
+
+const on = (...flags: Flag[]) => Object.fromEntries(flags.map((f) => [f, 'true']));
+
+describe('opening the database at the start of a screen', () => {
+  it('on a first start creates only the common tables and starts only the municipalities download', async () => {
+    const { w, started } = await start();
+    expect(await tableNames(w)).toEqual(['Comuni', 'Configurazioni', '_LogErrori']);
+    expect(started).toEqual(['getComuni']);
+  });
+
+  it('with every module creates every table in order and starts the due downloads in step order, before createdDB', async () => {
+    const { w, startedBeforeCreatedDB } = await start({
+      ...on('GAS', 'H2O', 'Rifiuti'),
+      Token: 't',
+    });
+    expect(await tableNames(w)).toEqual([
+      'Comuni',
+      'Configurazioni',
+      '_LogErrori',
+      'GASContatori',
+      'GASLetture',
+      'H2OContatori',
+      'H2OLetture',
+      ...WASTE,
+    ]);
+    expect(startedBeforeCreatedDB).toEqual([
+      'getComuni',
+      'getContatoriGAS',
+      'getContatoriH2O',
+      'getDispositivi',
+      'getUtenze',
+      'getUtenzeDispositivi',
+      'getConfigurazioni',
+    ]);
+  });
+
+  it.each([
+    ['today', daysAgo(0), false],
+    ['exactly 7 days ago', daysAgo(7), false],
+    ['8 days ago', daysAgo(8), true],
+  ])('with the stamp written %s, starts the download: %s', async (_, stamp, expected) => {
+    const { started } = await start({ DataComuni: stamp });
+    expect(started.includes('getComuni')).toBe(expected);
+  });
+
+  it('with only waste sub-flags and no waste services, creates no waste table', async () => {
+    const { w } = await start(on('RifiutiDispositivi', 'RifiutiPortaPorta'));
+    expect(await tableNames(w)).not.toContain('Utenze');
+  });
+
+  it('leaves existing tables and their rows as they are', async () => {
+    const first = await start(on('Rifiuti'));
+    await first.w.run("INSERT INTO Consegne (Codice) VALUES ('E1')");
+    const again = first.w.open('home');
+    await again.createdDB;
+    expect(await first.w.query('SELECT Codice FROM Consegne')).toEqual([{ Codice: 'E1' }]);
+  });
+
+  it('creates the lookup indexes once', async () => {
+    const { w } = await start(on('Rifiuti', 'GAS', 'H2O'));
+    await w.open('home').createdDB;
+    const indexes = await w.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%'");
+    expect(indexes.map((r) => r.name)).toEqual(
+      expect.arrayContaining(['ix_Utenze_CodiceUtenza', 'ix_Dispositivi_Codice']),
+    );
+  });
+
+  it('raises createdDB 200 ms after the tables are created, once per visit', async () => {
+    const w = await world();
+    const visited = w.open('home');
+    const began = Date.now();
+    await visited.createdDB;
+    expect(Date.now() - began).toBeGreaterThanOrEqual(190);
+    await tick(250);
+    expect(w.trace.filter((t) => t.event === 'createdDB')).toHaveLength(1);
+  });
+
+  it('when the creation fails, rolls it back, shows "errore" and still raises createdDB', async () => {
+    const w = await world({ keys: on('GAS') });
+    // The creation of the gas readings fails midway through the step.
+    w.platform.openDatabase = async () => ({
+      transaction: (work) =>
+        w.db.transaction((tx) =>
+          work({
+            ...tx,
+            execute: (sql, params) =>
+              tx.execute(sql.includes('EXISTS GASLetture') ? 'CREATE TABLE GASLetture (x' : sql, params),
+          }),
+        ),
+    });
+    const visited = w.open('home');
+    await visited.createdDB;
+    expect(w.dialogHost.querySelector('.modal-title')?.textContent).toBe('errore');
+    expect(w.dialogText()).toBe('1 - incomplete input');
+    expect(await tableNames(w)).toEqual([]);
+  });
+
+  it('when the database cannot be opened, tells the operator, reports it and raises no createdDB', async () => {
+    const w = await world();
+    w.platform.openDatabase = () => Promise.reject(new Error('archivio in uso'));
+    const visited = w.open('home');
+    let raised = false;
+    visited.ctx.visit.bus.on('createdDB', () => {
+      raised = true;
+    });
+    await tick(300);
+    expect(raised).toBe(false);
+    expect(w.dialogText()).toContain('archivio in uso');
+    const report = w.http.requests.find((r) => r.url.endsWith('/api/PostErrore'));
+    expect(JSON.parse(report!.body!)).toMatchObject({ Messaggio: 'archivio in uso' });
+  });
+});
+
+describe('the water meter upgrade', () => {
+  const OLD =
+    'CREATE TABLE H2OContatori (ID INTEGER PRIMARY KEY AUTOINCREMENT, CodContatore INTEGER, Codice TEXT, CodUtenza INTEGER, CodContribuente INTEGER, Contribuente TEXT, Indirizzo TEXT, LetturaUltima TEXT, DataLetturaUltima TEXT, CodComune VARCHAR(4), Giro TEXT, SottoGiro TEXT, CodicePozzetto TEXT, Ordinamento INTEGER, Categoria TEXT)';
+
+  it('adds the two columns to a table of an earlier version, keeping its rows', async () => {
+    const w = await world({ keys: on('H2O') });
+    await w.run(OLD);
+    await w.run("INSERT INTO H2OContatori (Codice, Giro) VALUES ('M1', 'G1')");
+    await w.open('home').createdDB;
+    await tick(10);
+    const columns = await w.query("SELECT name FROM pragma_table_info('H2OContatori')");
+    expect(columns.slice(-2).map((c) => c.name)).toEqual(['GiroDescrizione', 'PercentualeRipartizione']);
+    expect(
+      await w.query('SELECT Codice, Giro, GiroDescrizione, PercentualeRipartizione FROM H2OContatori'),
+    ).toEqual([{ Codice: 'M1', Giro: 'G1', GiroDescrizione: null, PercentualeRipartizione: null }]);
+    expect(w.dialogText()).toBeNull();
+  });
+
+  it('touches nothing with water readings disabled', async () => {
+    const w = await world();
+    await w.run(OLD);
+    await w.open('home').createdDB;
+    await tick(10);
+    const columns = await w.query("SELECT name FROM pragma_table_info('H2OContatori')");
+    expect(columns.map((c) => c.name)).not.toContain('GiroDescrizione');
+  });
+});

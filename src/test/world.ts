@@ -1,0 +1,166 @@
+import { openMemoryDatabase } from '../platform/database/node';
+import type { LocalDatabase, Row, SqlValue } from '../platform/database/types';
+import { domDialogs } from '../platform/dialogs';
+import type { HttpClient, HttpReply } from '../platform/http';
+import { storageKeyValueStore } from '../platform/kv';
+import { parseSettings } from '../platform/settings';
+import type { Ctx, Platform, TraceEntry } from '../shell/context';
+import frame from '../shell/frame.html?raw';
+import type { Key, Store } from '../shell/keys';
+import { REGISTRY, type Registry } from '../shell/registry';
+import type { Params, ScreenName } from '../shell/screens';
+import { type OpenVisit, openVisit, startVisit } from '../shell/visit';
+
+/** A Web Storage area in memory. */
+export class MemoryStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+}
+
+export type Route = (url: string, body?: string) => HttpReply | Promise<HttpReply> | 'unreachable';
+
+/** An HTTP client answering from a list of routes matched by path; unmatched requests are unreachable. */
+export function fakeHttp() {
+  const routes: { path: string; answer: Route }[] = [];
+  const requests: { method: string; url: string; body?: string; contentType?: string }[] = [];
+  const answer = async (url: string, body?: string): Promise<HttpReply> => {
+    const path = new URL(url, 'http://app.test').pathname;
+    const route = routes.find((r) => path.startsWith(r.path));
+    const reply = route ? await route.answer(url, body) : 'unreachable';
+    if (reply === 'unreachable') throw new TypeError('Failed to fetch');
+    return reply;
+  };
+  const client: HttpClient = {
+    get: (url) => {
+      requests.push({ method: 'GET', url });
+      return answer(url);
+    },
+    post: (url, body, contentType) => {
+      requests.push({ method: 'POST', url, body, contentType });
+      return answer(url, body);
+    },
+  };
+  return {
+    client,
+    requests,
+    on(path: string, route: Route) {
+      routes.unshift({ path, answer: route });
+    },
+  };
+}
+
+export const json = (value: unknown): HttpReply => ({ status: 200, text: JSON.stringify(value) });
+export const callback = (value: unknown): HttpReply => ({
+  status: 200,
+  text: `zolvane(${JSON.stringify(value)})`,
+});
+
+export interface World {
+  platform: Platform;
+  db: LocalDatabase;
+  kv: Store;
+  http: ReturnType<typeof fakeHttp>;
+  trace: TraceEntry[];
+  registry: Registry;
+  dialogHost: HTMLElement;
+  navigations: { name: ScreenName; params?: Params }[];
+  /** Opens a screen visit the way the router does; resolves once the visit's work on opening is issued. */
+  open(name: ScreenName, params?: Params): Visited;
+  query(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  run(sql: string, params?: SqlValue[]): Promise<void>;
+  dialogText(): string | null;
+}
+
+export interface Visited {
+  ctx: Ctx;
+  visit: OpenVisit;
+  root: HTMLElement;
+  createdDB: Promise<void>;
+}
+
+/** A fresh world: in-memory database, empty store (or the keys given), a fake service, the real registry. */
+export async function world(
+  options: { keys?: Partial<Record<Key, string>>; registry?: Partial<Registry> } = {},
+): Promise<World> {
+  const db = await openMemoryDatabase();
+  const kv = storageKeyValueStore(new MemoryStorage()) as Store;
+  for (const [k, v] of Object.entries(options.keys ?? {})) kv.set(k as Key, v as string);
+  const http = fakeHttp();
+  const trace: TraceEntry[] = [];
+  const dialogHost = document.createElement('div');
+  document.body.replaceChildren(dialogHost);
+  const navigations: World['navigations'] = [];
+  const registry: Registry = { ...REGISTRY, ...options.registry };
+  const platform: Platform = {
+    openDatabase: async () => db,
+    kv,
+    dialogs: domDialogs(dialogHost),
+    settings: parseSettings({ ServerBaseUrl: 'http://service.test' }),
+    diagnostic: { log: () => undefined },
+    http: http.client,
+    ready: (cb) => queueMicrotask(cb),
+    trace: (entry) => trace.push(entry),
+  };
+  let serial = 0;
+  return {
+    platform,
+    db,
+    kv,
+    http,
+    trace,
+    registry,
+    dialogHost,
+    navigations,
+    open(name, params = {}) {
+      serial += 1;
+      const search = new URLSearchParams(
+        Object.entries(params).filter((e): e is [string, string] => e[1] !== undefined),
+      );
+      const visit = openVisit({
+        platform,
+        registry,
+        serial,
+        screen: name,
+        params: search,
+        frame,
+        navigate: (next, nextParams) => navigations.push({ name: next, params: nextParams }),
+      });
+      document.body.replaceChildren(visit.ctx.visit.root, dialogHost);
+      const createdDB = new Promise<void>((resolve) => visit.ctx.visit.bus.on('createdDB', resolve));
+      startVisit(visit);
+      return { ctx: visit.ctx, visit, root: visit.ctx.visit.root, createdDB };
+    },
+    query: async (sql, params) => (await db.transaction((tx) => tx.execute(sql, params))).rows,
+    run: async (sql, params) => {
+      await db.transaction((tx) => tx.execute(sql, params));
+    },
+    dialogText: () => dialogHost.querySelector('.modal-body')?.textContent ?? null,
+  };
+}
+
+export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** Table names in the database, without the engine's own. */
+export async function tableNames(w: World): Promise<string[]> {
+  const rows = await w.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
+  );
+  return rows.map((r) => String(r.name));
+}
