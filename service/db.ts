@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Module and permission flags are stored as 0/1 and turned into "True"/"False" texts on the wire.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS aziende (
+  cod_azienda TEXT PRIMARY KEY,
+  partita_iva TEXT NOT NULL,
+  ragione_sociale TEXT NOT NULL,
+  indirizzo TEXT NOT NULL,
+  comune TEXT NOT NULL,
+  gas INTEGER NOT NULL,
+  h2o INTEGER NOT NULL,
+  rifiuti INTEGER NOT NULL,
+  rifiuti_dispositivi INTEGER NOT NULL,
+  rifiuti_conferimenti INTEGER NOT NULL,
+  rifiuti_buoni_consegna INTEGER NOT NULL,
+  rifiuti_porta_porta INTEGER NOT NULL,
+  rifiuti_odl INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS utenti (
+  cod_azienda TEXT NOT NULL REFERENCES aziende (cod_azienda),
+  username TEXT NOT NULL,
+  denominazione TEXT NOT NULL,
+  hash_password TEXT NOT NULL,
+  permesso_gas INTEGER NOT NULL,
+  permesso_h2o INTEGER NOT NULL,
+  permesso_rifiuti INTEGER NOT NULL,
+  PRIMARY KEY (cod_azienda, username)
+);
+CREATE TABLE IF NOT EXISTS sessioni (
+  hash_token TEXT PRIMARY KEY,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  scade_il INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS segnalazioni_errori (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ricevuta_il TEXT NOT NULL,
+  cod_azienda TEXT NOT NULL,
+  denominazione TEXT NOT NULL,
+  messaggio TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS comuni (
+  cod_comune TEXT PRIMARY KEY,
+  comune TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS configurazioni (
+  cod_azienda TEXT NOT NULL REFERENCES aziende (cod_azienda),
+  cod_configurazione INTEGER NOT NULL,
+  titolo TEXT NOT NULL,
+  descrizione TEXT NOT NULL,
+  abilitato INTEGER NOT NULL,
+  valore TEXT,
+  visibile INTEGER NOT NULL,
+  PRIMARY KEY (cod_azienda, cod_configurazione)
+);
+`;
+
+/** Opens (creating when missing) the service database and makes sure every table exists. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** The "True"/"False" texts the app reads for flags. */
+export function flagText(value: number | boolean): 'True' | 'False' {
+  return value ? 'True' : 'False';
+}

@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import { tokenHash } from './security.ts';
+
+/** What every group of endpoints is given. */
+export interface ServiceContext {
+  db: Db;
+  tokenTtlMs: number;
+  /** Seed size of the waste accounts. */
+  accounts: number;
+}
+
+export type Row = (string | number | null)[];
+
+/** The reply envelope the app reads; the field names are part of the protocol. */
+export interface Envelope {
+  ResultCode: number;
+  ResultMessage: string;
+  ResultData: Row[];
+  ResultDataString: string;
+  ResultNextPageNumber: number;
+  ResultMaxPageNumber: number;
+}
+
+export const OK = 1;
+/** Not above 0: the app shows the message. */
+export const REFUSED = -1;
+/** The app ends the session and shows its login screen. */
+export const SESSION_EXPIRED = -2;
+/** Below -100: the app also reports the message back through PostErrore. */
+export const INTERNAL_ERROR = -500;
+
+export function success(fields: Partial<Omit<Envelope, 'ResultCode'>> = {}): Envelope {
+  return {
+    ResultCode: OK,
+    ResultMessage: '',
+    ResultData: [],
+    ResultDataString: '',
+    ResultNextPageNumber: 0,
+    ResultMaxPageNumber: 0,
+    ...fields,
+  };
+}
+
+export function refusal(code: number, message: string): Envelope {
+  return { ...success(), ResultCode: code, ResultMessage: message };
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+}
+
+export function sendCallback(reply: FastifyReply, name: string, body: string): FastifyReply {
+  return reply.code(200).type('application/javascript; charset=utf-8').send(`${name}(${body})`);
+}
+
+const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
+
+/** The callback name of the request, when it is a plain identifier; anything else is never echoed back. */
+export function callbackName(request: FastifyRequest): string | undefined {
+  const name = (request.query as Record<string, unknown>).callback;
+  return typeof name === 'string' && CALLBACK_NAME.test(name) ? name : undefined;
+}
+
+type Work<T extends unknown[]> = (...args: T) => Envelope | Promise<Envelope>;
+
+/** A GET answered as `callback(envelope)`; a request without a usable callback name is refused. */
+export function callbackRoute(app: FastifyInstance, path: string, work: Work<[FastifyRequest]>): void {
+  app.get(path, async (request, reply) => {
+    const name = callbackName(request);
+    if (name === undefined) {
+      return sendEnvelope(reply, refusal(REFUSED, 'Parametro callback mancante o non valido'), 400);
+    }
+    return sendCallback(reply, name, JSON.stringify(await work(request)));
+  });
+}
+
+/** A GET answered with the bare envelope. */
+export function plainRoute(app: FastifyInstance, path: string, work: Work<[FastifyRequest]>): void {
+  app.get(path, async (request, reply) => sendEnvelope(reply, await work(request)));
+}
+
+/** A POST whose body is a JSON text (see acceptJsonText), answered with the bare envelope. */
+export function postRoute(app: FastifyInstance, path: string, work: Work<[unknown, FastifyRequest]>): void {
+  app.post(path, async (request, reply) => sendEnvelope(reply, await work(request.body, request)));
+}
+
+export interface Session {
+  codAzienda: string;
+  username: string;
+}
+
+export function findSession(ctx: ServiceContext, token: unknown): Session | undefined {
+  if (typeof token !== 'string' || token === '') return undefined;
+  return ctx.db
+    .prepare<[string, number], Session>(
+      'SELECT cod_azienda AS codAzienda, username FROM sessioni WHERE hash_token = ? AND scade_il > ?',
+    )
+    .get(tokenHash(token), Date.now());
+}
+
+/**
+ * The one token check: runs the work for a live session, and answers "session expired" for an
+ * unknown, expired, missing or malformed token. The token may come from a path or an upload body.
+ */
+export async function withSession(
+  ctx: ServiceContext,
+  token: unknown,
+  work: Work<[Session]>,
+): Promise<Envelope> {
+  const session = findSession(ctx, token);
+  return session ? work(session) : refusal(SESSION_EXPIRED, 'Sessione scaduta');
+}
+
+/** A callback GET whose path ends in the `:token` parameter. */
+export function tokenCallbackRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  path: string,
+  work: Work<[Session, FastifyRequest]>,
+): void {
+  callbackRoute(app, path, (request) =>
+    withSession(ctx, (request.params as { token?: string }).token, (session) => work(session, request)),
+  );
+}
+
+export class BadJsonError extends Error {
+  override name = 'BadJsonError';
+  readonly statusCode = 400;
+}
+
+/**
+ * The app posts a JSON text labelled as a form ("application/x-www-form-urlencoded"); it is read
+ * as JSON whatever the label, and so are application/json and text/plain.
+ */
+export function acceptJsonText(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(
+    ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch (err) {
+        done(new BadJsonError('body is not JSON', { cause: err }), undefined);
+      }
+    },
+  );
+}
