@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { flagText } from '../db.ts';
+import {
+  callbackRoute,
+  plainRoute,
+  REFUSED,
+  type Row,
+  refusal,
+  type ServiceContext,
+  success,
+} from '../protocol.ts';
+import { NO_USER_HASH, newToken, tokenHash, verifySecret } from '../security.ts';
+
+const BAD_LOGIN = 'Credenziali non valide';
+
+interface LoginUser {
+  denominazione: string;
+  hashPassword: string;
+  gas: number;
+  h2o: number;
+  rifiuti: number;
+}
+
+/** Company list and login. */
+export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+  const companies = ctx.db.prepare<[], Row>(
+    `SELECT cod_azienda, partita_iva, ragione_sociale, indirizzo, comune, gas, h2o, rifiuti, rifiuti_dispositivi,
+       rifiuti_conferimenti, rifiuti_buoni_consegna, rifiuti_porta_porta, rifiuti_odl
+     FROM aziende ORDER BY ragione_sociale`,
+  );
+  const user = ctx.db.prepare<[string, string], LoginUser>(
+    `SELECT denominazione, hash_password AS hashPassword, permesso_gas AS gas, permesso_h2o AS h2o,
+       permesso_rifiuti AS rifiuti
+     FROM utenti WHERE cod_azienda = ? AND username = ?`,
+  );
+  const dropExpired = ctx.db.prepare<[number]>('DELETE FROM sessioni WHERE scade_il <= ?');
+  const openSession = ctx.db.prepare<[string, string, string, number]>(
+    'INSERT INTO sessioni (hash_token, cod_azienda, username, scade_il) VALUES (?, ?, ?, ?)',
+  );
+
+  // Row: code, VAT number, name, address, town, then the eight module columns as "True"/"False".
+  plainRoute(app, '/api/GetAzienda', () =>
+    success({
+      ResultData: companies
+        .raw()
+        .all()
+        .map((row) => [...row.slice(0, 5), ...row.slice(5).map((flag) => flagText(flag as number))]),
+    }),
+  );
+
+  callbackRoute(app, '/api/GetToken/:company/:user/:digest', async (request) => {
+    const { company, user: username, digest } = request.params as Record<string, string>;
+    const found = user.get(company, username);
+    // The hash is checked even for an unknown user, so timing does not tell which users exist.
+    // The app sends lower-case hex; upper case is the same digest.
+    const matches = await verifySecret(digest.toLowerCase(), found?.hashPassword ?? NO_USER_HASH);
+    if (!found || !matches) return refusal(REFUSED, BAD_LOGIN);
+
+    const token = newToken();
+    const now = Date.now();
+    dropExpired.run(now);
+    openSession.run(tokenHash(token), company, username, now + ctx.tokenTtlMs);
+    return success({
+      ResultData: [
+        [found.denominazione, token, flagText(found.gas), flagText(found.h2o), flagText(found.rifiuti)],
+      ],
+    });
+  });
+}
