@@ -1,0 +1,121 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import {
+  callbackName,
+  REFUSED,
+  refusal,
+  type ServiceContext,
+  sendCallback,
+  sendEnvelope,
+} from './protocol.ts';
+import { tokenHash } from './security.ts';
+
+type FaultKind = 'refuse' | 'delay' | 'drop' | 'malformed';
+
+interface FaultSpec {
+  path: string;
+  kind: FaultKind;
+  code?: number;
+  message?: string;
+  ms?: number;
+  times?: number;
+}
+
+interface Fault {
+  kind: FaultKind;
+  code: number;
+  message: string;
+  ms: number;
+  left: number;
+}
+
+const faultSchema = {
+  type: 'object',
+  required: ['path', 'kind'],
+  additionalProperties: false,
+  properties: {
+    path: { type: 'string', pattern: '^/' },
+    kind: { enum: ['refuse', 'delay', 'drop', 'malformed'] },
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    ms: { type: 'integer', minimum: 0, maximum: 60000 },
+    times: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+/**
+ * Test controls, registered only when the service runs in test mode (404 otherwise).
+ *
+ * POST /__test/fault {"path", "kind", "code"?, "message"?, "ms"?, "times"?}
+ *   Hits every later request whose path (without the query) begins with `path`, `times` times
+ *   (unlimited when absent) or until reset. One fault per path, a new one replacing it; when
+ *   several paths match, the longest wins. Kinds:
+ *   - "refuse": the envelope with ResultCode `code` (default -1) and ResultMessage `message`,
+ *     inside the request's callback when it has a valid one;
+ *   - "delay": waits `ms` milliseconds (default 1000), then handles the request normally;
+ *   - "drop": closes the connection without any reply;
+ *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
+ * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
+ * POST /__test/reset                      clears every fault.
+ */
+export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
+  const faults = new Map<string, Fault>();
+
+  const take = (path: string): Fault | undefined => {
+    let best: string | undefined;
+    for (const prefix of faults.keys()) {
+      if (path.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
+    }
+    if (best === undefined) return undefined;
+    const fault = faults.get(best)!;
+    fault.left -= 1;
+    if (fault.left <= 0) faults.delete(best);
+    return fault;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?', 1)[0]!;
+    if (path.startsWith('/__test/')) return;
+    const fault = take(path);
+    if (!fault) return;
+    const name = callbackName(request);
+    switch (fault.kind) {
+      case 'delay':
+        await sleep(fault.ms);
+        return;
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      case 'refuse': {
+        const envelope = refusal(fault.code, fault.message);
+        return name ? sendCallback(reply, name, JSON.stringify(envelope)) : sendEnvelope(reply, envelope);
+      }
+      case 'malformed':
+        return name
+          ? sendCallback(reply, name, '{bad')
+          : reply.type('application/json; charset=utf-8').send('{bad');
+    }
+  });
+
+  app.post<{ Body: FaultSpec }>('/__test/fault', { schema: { body: faultSchema } }, async (request) => {
+    const { path, kind, code = REFUSED, message = 'Errore simulato', ms = 1000, times } = request.body;
+    faults.set(path, { kind, code, message, ms, left: times ?? Number.POSITIVE_INFINITY });
+    return { ok: true };
+  });
+
+  const expireAll = ctx.db.prepare('UPDATE sessioni SET scade_il = 0');
+  const expireOne = ctx.db.prepare<[string]>('UPDATE sessioni SET scade_il = 0 WHERE hash_token = ?');
+  app.post('/__test/expire-tokens', async (request, reply) => {
+    const token = (request.body as { token?: unknown } | null | undefined)?.token;
+    if (token !== undefined && typeof token !== 'string')
+      return reply.code(400).send({ error: 'token: text' });
+    const result = token === undefined ? expireAll.run() : expireOne.run(tokenHash(token));
+    return { expired: result.changes };
+  });
+
+  app.post('/__test/reset', async () => {
+    faults.clear();
+    return { ok: true };
+  });
+}
