@@ -1,0 +1,131 @@
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { openDatabase } from './db.ts';
+import { referenceEndpoints } from './endpoints/reference.ts';
+import { reportEndpoints } from './endpoints/reports.ts';
+import { sessionEndpoints } from './endpoints/session.ts';
+import {
+  acceptJsonText,
+  BadJsonError,
+  INTERNAL_ERROR,
+  REFUSED,
+  refusal,
+  type ServiceContext,
+  sendEnvelope,
+} from './protocol.ts';
+import { seedIfEmpty } from './seed.ts';
+import { serveApp } from './static.ts';
+import { testControls } from './testControl.ts';
+
+const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+/** Door-to-door and work order uploads carry photos and signatures as data URLs. */
+export const BODY_LIMIT = 50 * 1024 * 1024;
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** SQLite file, created and seeded when new; ':memory:' for a throw-away database. */
+  dataFile?: string;
+  /** The built app; a missing folder gives 404s. */
+  distDir?: string;
+  /** Registers the /__test/ controls. */
+  testMode?: boolean;
+  tokenTtlSeconds?: number;
+  /** Seed size of the waste accounts. */
+  accounts?: number;
+  /** No log at all. */
+  quiet?: boolean;
+  /** Where log lines go instead of standard output. */
+  logTo?: { write(line: string): void };
+}
+
+export interface RunningService {
+  url: string;
+  close(): Promise<void>;
+}
+
+function logger(opts: ServiceOptions): FastifyServerOptions['logger'] {
+  if (opts.quiet) return false;
+  // Request URLs carry tokens and password digests: requests are logged by route pattern only.
+  return {
+    level: 'info',
+    ...(opts.logTo && { stream: opts.logTo }),
+    serializers: { req: (req) => ({ method: req.method }) },
+  };
+}
+
+function refusalFor(err: FastifyError): { status: number; message: string } {
+  if (err instanceof BadJsonError)
+    return { status: 400, message: 'Il corpo della richiesta non è un JSON valido' };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'Richiesta troppo grande' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Tipo di contenuto non supportato' };
+  }
+  const status = err.statusCode ?? 500;
+  return status >= 400 && status < 500
+    ? { status, message: 'Richiesta non valida' }
+    : { status: 500, message: 'Errore interno del servizio' };
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const db = openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
+  const app = Fastify({
+    logger: logger(opts),
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT,
+    // A path that cannot be percent-decoded never reaches the routes.
+    frameworkErrors: (_err, _request, reply) =>
+      sendEnvelope(reply, refusal(REFUSED, 'Indirizzo non valido'), 400),
+  });
+  const close = async () => {
+    await app.close();
+    db.close();
+  };
+  try {
+    await seedIfEmpty(db);
+    const ctx: ServiceContext = {
+      db,
+      tokenTtlMs: (opts.tokenTtlSeconds ?? 8 * 3600) * 1000,
+      accounts: opts.accounts ?? 1000,
+    };
+    acceptJsonText(app);
+
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { method: request.method, route: request.routeOptions.url ?? '-', status: reply.statusCode },
+        'request',
+      );
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+    });
+    app.setErrorHandler<FastifyError>((err, request, reply) => {
+      const { status, message } = refusalFor(err);
+      if (status === 500) request.log.error({ err }, 'request failed');
+      return sendEnvelope(reply, refusal(status === 500 ? INTERNAL_ERROR : REFUSED, message), status);
+    });
+    app.setNotFoundHandler((_request, reply) =>
+      sendEnvelope(reply, refusal(REFUSED, 'Risorsa non trovata'), 404),
+    );
+
+    if (opts.testMode) testControls(app, ctx);
+    sessionEndpoints(app, ctx);
+    referenceEndpoints(app, ctx);
+    reportEndpoints(app, ctx);
+    await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
+
+    const host = opts.host ?? '127.0.0.1';
+    await app.listen({ port: opts.port ?? 8080, host });
+    const { port } = app.server.address() as AddressInfo;
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    return { url: `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

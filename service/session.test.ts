@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_USERS, sha1Hex } from './seed.ts';
+import { startService } from './server.ts';
+import { getCallback, login, loginPath, request, useService } from './testing.ts';
+
+const service = useService();
+
+describe('GetAzienda', () => {
+  it('answers the bare envelope with 13-column company rows whose module columns are True/False', async () => {
+    const reply = await request(service.url, '/api/GetAzienda');
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toMatch(/^application\/json/);
+    const envelope = JSON.parse(reply.text);
+    expect(envelope).toMatchObject({ ResultCode: 1, ResultDataString: '', ResultNextPageNumber: 0 });
+    const byCode = Object.fromEntries(envelope.ResultData.map((row: string[]) => [row[0], row]));
+    for (const row of envelope.ResultData) expect(row).toHaveLength(13);
+    expect(byCode.ZOL.slice(5)).toEqual(Array(8).fill('True'));
+    expect(byCode.ACQ.slice(5)).toEqual([
+      'True',
+      'True',
+      'False',
+      'False',
+      'False',
+      'False',
+      'False',
+      'False',
+    ]);
+    // Waste with counter, supplies, vouchers and work orders, but no door-to-door (column 11).
+    expect(byCode.ECO.slice(5)).toEqual(['False', 'False', 'True', 'True', 'True', 'True', 'False', 'True']);
+    expect(byCode.ZOL[2]).toBe('Zolvane Servizi S.p.A.');
+  });
+});
+
+describe('GetToken', () => {
+  it('logs every demo user in with a token and the permission texts', async () => {
+    for (const user of DEMO_USERS) {
+      const reply = await getCallback(service.url, loginPath(user.codAzienda, user.username, user.password));
+      expect(reply.contentType).toMatch(/^application\/javascript/);
+      expect(reply.envelope.ResultCode).toBe(1);
+      const [name, token, ...permissions] = reply.envelope.ResultData[0]!;
+      expect(reply.envelope.ResultData).toHaveLength(1);
+      expect(name).toBe(user.denominazione);
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
+      expect(permissions).toEqual([user.gas, user.h2o, user.rifiuti].map((p) => (p ? 'True' : 'False')));
+    }
+  });
+
+  it('reads a reply whose texts hold parentheses to the last ")"', async () => {
+    const reply = await getCallback(service.url, loginPath('ZOL', 'mrossi', 'Zolvane2025'), 'jQuery_1$x');
+    expect(reply.envelope.ResultData[0]![0]).toBe('Mario Rossi (capo squadra)');
+  });
+
+  it('gives a fresh token at every login, each one opening a session', async () => {
+    const [a, b] = [await login(service.url), await login(service.url)];
+    expect(a).not.toBe(b);
+    for (const token of [a, b]) {
+      expect((await getCallback(service.url, `/api/GetComuni/${token}`)).envelope.ResultCode).toBe(1);
+    }
+  });
+
+  it.each([
+    ['unknown company', loginPath('XXX', 'demo', 'demo')],
+    ['user of another company', loginPath('ACQ', 'mrossi', 'Zolvane2025')],
+    ['unknown user', loginPath('ZOL', 'nessuno', 'demo')],
+    ['wrong password', loginPath('ZOL', 'demo', 'Demo')],
+    ['user name in another case', loginPath('ZOL', 'DEMO', 'demo')],
+    [
+      'digest of the password in another encoding',
+      `/api/GetToken/ZOL/lverdi/${sha1Hex('citt\u00e02025'.normalize('NFD'))}`,
+    ],
+    ['password sent in clear', '/api/GetToken/ZOL/demo/demo'],
+    ['user name holding an encoded "/"', loginPath('ZOL', 'demo/x', 'demo')],
+  ])('refuses a login with %s', async (_case, path) => {
+    const reply = await getCallback(service.url, path);
+    expect(reply.status).toBe(200);
+    expect(reply.envelope.ResultCode).toBeLessThanOrEqual(0);
+    expect(reply.envelope.ResultCode).not.toBe(-2);
+    expect(reply.envelope.ResultMessage).toBe('Credenziali non valide');
+    expect(reply.envelope.ResultData).toEqual([]);
+  });
+
+  it('accepts the digest in upper case', async () => {
+    const path = `/api/GetToken/ACQ/lverdi/${sha1Hex('città2025').toUpperCase()}`;
+    expect((await getCallback(service.url, path)).envelope.ResultCode).toBe(1);
+  });
+});
+
+describe('callback requests', () => {
+  const path = loginPath('ZOL', 'demo', 'demo');
+
+  it.each([
+    ['missing', ''],
+    ['empty', '?callback='],
+    ['starting with a digit', '?callback=1cb'],
+    ['holding code', '?callback=alert(1)//'],
+    ['holding markup', '?callback=%3Cscript%3E'],
+    ['holding a dot', '?callback=a.b'],
+    ['repeated', '?callback=a&callback=b'],
+    ['too long', `?callback=${'a'.repeat(65)}`],
+  ])('refuses a callback name %s, never echoing it', async (_case, query) => {
+    const reply = await request(service.url, `${path}${query}`);
+    expect(reply.status).toBe(400);
+    expect(reply.contentType).toMatch(/^application\/json/);
+    const envelope = JSON.parse(reply.text);
+    expect(envelope.ResultCode).toBeLessThanOrEqual(0);
+    expect(envelope.ResultMessage).toMatch(/callback/);
+    expect(reply.text).not.toContain('script');
+  });
+
+  it('accepts a callback name of 64 characters', async () => {
+    const name = `$${'a'.repeat(63)}`;
+    expect((await getCallback(service.url, path, name)).envelope.ResultCode).toBe(1);
+  });
+
+  it.each([
+    ['a missing segment', '/api/GetToken/ZOL/demo', 404],
+    ['an extra segment', `${path}/x`, 404],
+    ['a bad percent-encoding', '/api/GetToken/ZOL/%E0%A4%A/x', 400],
+    ['a trailing slash', '/api/GetAzienda/', 404],
+    ['a path in another case', '/api/gettoken/ZOL/demo/x', 404],
+  ])('answers a path with %s by a refusal envelope', async (_case, badPath, status) => {
+    const reply = await request(service.url, `${badPath}?callback=cb`);
+    expect(reply.status).toBe(status);
+    const envelope = JSON.parse(reply.text);
+    expect(envelope.ResultCode).toBeLessThanOrEqual(0);
+    expect(envelope.ResultMessage).not.toBe('');
+    expect(reply.text).not.toMatch(/at .*\.ts/);
+  });
+});
+
+describe('token lifetime', () => {
+  it('expires tokens after the configured time', async () => {
+    const shortLived = await startService({ port: 0, dataFile: ':memory:', quiet: true, tokenTtlSeconds: 0 });
+    try {
+      const token = await login(shortLived.url);
+      const reply = await getCallback(shortLived.url, `/api/GetComuni/${token}`);
+      expect(reply.envelope).toMatchObject({ ResultCode: -2, ResultMessage: 'Sessione scaduta' });
+    } finally {
+      await shortLived.close();
+    }
+  });
+});
+
+describe('log', () => {
+  it('names requests by route pattern, never with the token or the password digest', async () => {
+    const lines: string[] = [];
+    const logged = await startService({
+      port: 0,
+      dataFile: ':memory:',
+      logTo: { write: (line) => lines.push(line) },
+    });
+    let token = '';
+    try {
+      token = await login(logged.url);
+      await getCallback(logged.url, `/api/GetComuni/${token}`);
+      await getCallback(logged.url, `/api/GetComuni/${token}x`);
+      await request(logged.url, `/api/GetComuni/${token}/extra?callback=cb`);
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('/api/GetToken/:company/:user/:digest');
+    expect(log).toContain('/api/GetComuni/:token');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(sha1Hex('demo'));
+  });
+});
