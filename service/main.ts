@@ -9,19 +9,21 @@ function numberFromEnv(name: string): number | undefined {
   return value;
 }
 
-const port = numberFromEnv('PORT') ?? 8080;
+const testMode = process.env.ZOLVANE_TEST === '1';
 const service = await startService({
-  port,
+  port: numberFromEnv('PORT') ?? 8080,
   host: process.env.HOST || '127.0.0.1',
   dataFile: process.env.ZOLVANE_DATA || undefined,
-  testMode: process.env.ZOLVANE_TEST === '1',
+  testMode,
   tokenTtlSeconds: numberFromEnv('ZOLVANE_TOKEN_TTL'),
   accounts: numberFromEnv('ZOLVANE_ACCOUNTS'),
 });
 
 const shown = new URL(service.url);
 if (shown.hostname === '127.0.0.1') shown.hostname = 'localhost';
-console.log(`\nZOLVANE APP service: ${shown.origin}/`);
+console.log(
+  `\nZOLVANE APP service: ${shown.origin}/${testMode ? '  (test mode: /__test/ controls on)' : ''}`,
+);
 console.log('Demo logins (company / user / password):');
 for (const c of DEMO_COMPANIES) {
   for (const u of DEMO_USERS.filter((user) => user.codAzienda === c.codAzienda)) {
