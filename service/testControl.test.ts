@@ -4,8 +4,8 @@ import { getCallback, login, postJson, request, unwrap, useService } from './tes
 
 const service = useService();
 
-const fault = async (spec: object) => {
-  const reply = await postJson(service.url, '/__test/fault', spec);
+const fault = async (body: object) => {
+  const reply = await postJson(service.url, '/__test/fault', body);
   expect(reply.status).toBe(200);
 };
 
@@ -85,8 +85,8 @@ describe('fault controls', () => {
     ['an unknown kind', { path: '/api/', kind: 'explode' }],
     ['a negative delay', { path: '/api/', kind: 'delay', ms: -1 }],
     ['zero times', { path: '/api/', kind: 'refuse', times: 0 }],
-  ])('rejects a fault with %s', async (_case, spec) => {
-    expect((await postJson(service.url, '/__test/fault', spec)).status).toBe(400);
+  ])('rejects a fault with %s', async (_case, body) => {
+    expect((await postJson(service.url, '/__test/fault', body)).status).toBe(400);
     expect(JSON.parse((await request(service.url, '/api/GetAzienda')).text).ResultCode).toBe(1);
   });
 });

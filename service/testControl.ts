@@ -12,7 +12,7 @@ import { tokenHash } from './security.ts';
 
 type FaultKind = 'refuse' | 'delay' | 'drop' | 'malformed';
 
-interface FaultSpec {
+interface FaultRequest {
   path: string;
   kind: FaultKind;
   code?: number;
@@ -98,7 +98,7 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
     }
   });
 
-  app.post<{ Body: FaultSpec }>('/__test/fault', { schema: { body: faultSchema } }, async (request) => {
+  app.post<{ Body: FaultRequest }>('/__test/fault', { schema: { body: faultSchema } }, async (request) => {
     const { path, kind, code = REFUSED, message = 'Errore simulato', ms = 1000, times } = request.body;
     faults.set(path, { kind, code, message, ms, left: times ?? Number.POSITIVE_INFINITY });
     return { ok: true };
