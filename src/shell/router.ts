@@ -36,8 +36,10 @@ export function startRouter(
 ) {
   let serial = 0;
   let current: OpenVisit | null = null;
+  let shown: string | null = null;
 
   const render = () => {
+    shown = win.location.hash;
     current?.dispose();
     platform.dialogs.dismiss();
     const { name, params } = parseHash(win.location.hash);
@@ -50,13 +52,23 @@ export function startRouter(
     startVisit(current);
   };
 
+  // Opening a screen tears the current one down at once; the address change it makes is then already shown.
   function navigate(name: ScreenName, params?: Params) {
-    const hash = screenHash(name, params);
-    if (win.location.hash === hash) render();
-    else win.location.hash = hash;
+    win.location.hash = screenHash(name, params);
+    render();
   }
+  const onAddress = () => {
+    if (win.location.hash !== shown) render();
+  };
 
-  win.addEventListener('hashchange', render);
+  win.addEventListener('hashchange', onAddress);
   render();
-  return { navigate, current: () => current };
+  return {
+    navigate,
+    current: () => current,
+    stop() {
+      win.removeEventListener('hashchange', onAddress);
+      current?.dispose();
+    },
+  };
 }

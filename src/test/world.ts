@@ -95,7 +95,10 @@ export interface Visited {
   createdDB: Promise<void>;
 }
 
-/** A fresh world: in-memory database, empty store (or the keys given), a fake service, the real registry. */
+/**
+ * A fresh world: in-memory database, empty store (or the keys given), a fake service, the real screens and no
+ * downloads at opening unless the test registers some.
+ */
 export async function world(
   options: { keys?: Partial<Record<Key, string>>; registry?: Partial<Registry> } = {},
 ): Promise<World> {
@@ -107,7 +110,7 @@ export async function world(
   const dialogHost = document.createElement('div');
   document.body.replaceChildren(dialogHost);
   const navigations: World['navigations'] = [];
-  const registry: Registry = { ...REGISTRY, ...options.registry };
+  const registry: Registry = { ...REGISTRY, downloads: [], ...options.registry };
   const platform: Platform = {
     openDatabase: async () => db,
     kv,

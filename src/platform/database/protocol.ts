@@ -1,9 +1,13 @@
+import { type Engine, toDatabaseError } from './engine';
 import type { ExecuteResult, SqlValue } from './types';
 
-/** Page to worker: one statement, or one prepared statement over many rows. */
-export type WorkerRequest =
-  | { id: number; kind: 'execute'; sql: string; params: SqlValue[] }
-  | { id: number; kind: 'executeMany'; sql: string; rows: SqlValue[][] };
+/** One statement, or one prepared statement over many rows. */
+export type Statement =
+  | { kind: 'execute'; sql: string; params: SqlValue[] }
+  | { kind: 'executeMany'; sql: string; rows: SqlValue[][] };
+
+/** Page to worker. */
+export type WorkerRequest = Statement & { id: number };
 
 export interface FailureDetail {
   /** SQLite's result code, 0 when the failure is not SQLite's. */
@@ -19,3 +23,17 @@ export type WorkerMessage =
   | { kind: 'reply'; id: number; ok: false; failure: FailureDetail };
 
 export const DATABASE_FILE = '/Database';
+
+/** Runs one request on the engine and words the reply; a failure keeps SQLite's result code. */
+export function answer(engine: Engine, request: WorkerRequest): WorkerMessage {
+  try {
+    const result =
+      request.kind === 'execute'
+        ? engine.execute(request.sql, request.params)
+        : engine.executeMany(request.sql, request.rows);
+    return { kind: 'reply', id: request.id, ok: true, result };
+  } catch (e) {
+    const { code, message } = toDatabaseError(e);
+    return { kind: 'reply', id: request.id, ok: false, failure: { code, message } };
+  }
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import type { Key } from '../shell/keys';
+import { tableNames, tick, world } from '../test/world';
+
+const SCREEN = '<div id="divLogErrori" hidden></div><div id="divStruttura"></div>';
+
+async function opened(keys: Partial<Record<Key, string>> = {}) {
+  const w = await world({ keys });
+  const visited = w.open('sincronizza');
+  visited.root.insertAdjacentHTML('beforeend', SCREEN);
+  await visited.createdDB;
+  return { w, ...visited };
+}
+
+describe('the error log', () => {
+  it('stores the UTC time from the database, drops double quotes and scrubs the stored token', async () => {
+    const { w, ctx } = await opened({ Token: 'secret-token-123' });
+    await ctx.app.sql.logErrori('getComuni', 'reply "bad" for /api/GetComuni/secret-token-123');
+    await ctx.app.sql.logErrori('getToken');
+    const rows = await w.query('SELECT Funzione, Errore, Data FROM _LogErrori ORDER BY ID');
+    expect(rows.map((r) => [r.Funzione, r.Errore])).toEqual([
+      ['getComuni', 'reply bad for /api/GetComuni/***'],
+      ['getToken', ''],
+    ]);
+    const utcNow = new Date().toISOString().slice(0, 16).replace('T', ' ');
+    expect(String(rows[0]!.Data).slice(0, 16)).toBe(utcNow);
+  });
+
+  it('shows every entry newest first as plain text, two in the same second included', async () => {
+    const { w, ctx, root } = await opened();
+    await w.run(
+      "INSERT INTO _LogErrori (Funzione, Errore, Data) VALUES ('a', 'older', '2026-01-01 10:00:00'), ('b', '<i>x</i>', '2026-01-02 10:00:00'), ('c', 'same second', '2026-01-02 10:00:00')",
+    );
+    await ctx.app.sql.logErroriRender();
+    const area = root.querySelector<HTMLElement>('#divLogErrori')!;
+    expect(area.hidden).toBe(false);
+    const entries = [...area.querySelectorAll('.log-entry')];
+    expect(entries.map((e) => e.querySelector('b')?.textContent)).toEqual(['c', 'b', 'a']);
+    expect(entries[1]!.textContent).toContain('<i>x</i>');
+    expect(area.querySelector('i')).toBeNull();
+  });
+
+  it('hides the area when the log is empty', async () => {
+    const { ctx, root } = await opened();
+    const area = root.querySelector<HTMLElement>('#divLogErrori')!;
+    area.hidden = false;
+    area.textContent = 'old';
+    await ctx.app.sql.logErroriRender();
+    expect(area.hidden).toBe(true);
+    expect(area.textContent).toBe('');
+  });
+});
+
+describe('regenerating the archives', () => {
+  it('drops the enabled modules tables and their stamps, keeps disabled modules, then reopens sincronizza', async () => {
+    const keys = {
+      Rifiuti: 'true',
+      GAS: 'true',
+      Token: 't',
+      DataComuni: '01/12/2026, 10:00',
+      DataContatoriGAS: '01/12/2026, 10:00',
+      DataLettureH2O: '01/12/2026, 10:00',
+      DataConsegne: '01/12/2026, 10:00',
+      DataODL: '01/12/2026, 10:00',
+      ValoriConfigurazioni: '{}',
+    } as const;
+    const { w, ctx } = await opened(keys);
+    // Water tables from a session that had the module.
+    await w.run('CREATE TABLE H2OLetture (ID INTEGER PRIMARY KEY AUTOINCREMENT, Codice TEXT)');
+    await w.run("INSERT INTO H2OLetture (Codice) VALUES ('M1')");
+    await w.run("INSERT INTO Consegne (Codice) VALUES ('E1'), ('E2')");
+    await ctx.app.sql.svuotaDB();
+    expect(await tableNames(w)).toEqual(['H2OLetture']);
+    expect(await w.query('SELECT Codice FROM H2OLetture')).toEqual([{ Codice: 'M1' }]);
+    const kept = Object.fromEntries((Object.keys(keys) as Key[]).map((k) => [k, w.kv.get(k)]));
+    expect(kept).toEqual({
+      Rifiuti: 'true',
+      GAS: 'true',
+      Token: 't',
+      DataComuni: null,
+      DataContatoriGAS: null,
+      DataLettureH2O: '01/12/2026, 10:00',
+      DataConsegne: null,
+      DataODL: '01/12/2026, 10:00',
+      ValoriConfigurazioni: null,
+    });
+    expect(w.navigations).toEqual([{ name: 'sincronizza' }]);
+    // The next start creates the tables again, empty.
+    await w.open('sincronizza').createdDB;
+    expect(await w.query('SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
+  });
+
+  it('on failure shows the database error, keeps the tables and the stamps stay removed', async () => {
+    const { w, ctx } = await opened({ DataComuni: '01/12/2026, 10:00' });
+    const real = w.db;
+    w.platform.openDatabase = async () => ({
+      transaction: (work) =>
+        real.transaction((tx) =>
+          work({
+            ...tx,
+            execute: (sql, p) =>
+              tx.execute(sql.startsWith('DROP TABLE IF EXISTS _LogErrori') ? 'DROP x' : sql, p),
+          }),
+        ),
+    });
+    await ctx.app.sql.svuotaDB();
+    expect(w.dialogHost.querySelector('.modal-title')?.textContent).toBe('errore');
+    expect(await tableNames(w)).toEqual(['Comuni', 'Configurazioni', '_LogErrori']);
+    expect(w.kv.get('DataComuni')).toBeNull();
+    expect(w.navigations).toEqual([]);
+  });
+});
+
+describe('the table structure', () => {
+  it('lists the tables by name with their columns, without the bookkeeping tables, and adds on every opening', async () => {
+    const { w, ctx, root } = await opened({ H2O: 'true' });
+    await tick(10);
+    await ctx.app.sql.struttura();
+    const area = root.querySelector('#divStruttura')!;
+    const names = [...area.querySelectorAll('b')].map((b) => b.textContent);
+    expect(names).toEqual(['Comuni', 'Configurazioni', 'H2OContatori', 'H2OLetture', '_LogErrori']);
+    const comuni = [...area.querySelectorAll('ul')[0]!.querySelectorAll('li')].map((li) => li.textContent);
+    expect(comuni).toEqual([
+      'ID INTEGER PRIMARY KEY AUTOINCREMENT',
+      'CodComune VARCHAR(4)',
+      'Comune VARCHAR(200)',
+    ]);
+    await ctx.app.sql.struttura();
+    expect(area.querySelectorAll('b')).toHaveLength(10);
+    expect(await w.query("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'")).toHaveLength(1);
+  });
+
+  it('shows the upgraded water meter columns last', async () => {
+    const w = await world({ keys: { H2O: 'true' } });
+    await w.run('CREATE TABLE H2OContatori (ID INTEGER PRIMARY KEY AUTOINCREMENT, Codice TEXT)');
+    const visited = w.open('sincronizza');
+    visited.root.insertAdjacentHTML('beforeend', SCREEN);
+    await visited.createdDB;
+    await tick(10);
+    await visited.ctx.app.sql.struttura();
+    const lists = visited.root.querySelectorAll('#divStruttura ul');
+    const items = [...lists[2]!.querySelectorAll('li')].map((li) => li.textContent);
+    expect(items.slice(-2)).toEqual(['GiroDescrizione TEXT', 'PercentualeRipartizione DECIMAL']);
+  });
+});

@@ -1,0 +1,106 @@
+import type { FailureDetail, Statement, WorkerMessage, WorkerRequest } from './protocol';
+import { queuedDatabase } from './queue';
+import {
+  DatabaseError,
+  type ExecuteResult,
+  type LocalDatabase,
+  type SqlValue,
+  type StatementRunner,
+} from './types';
+
+/** Rows per message of a bulk write: bounds the copies held on both sides of the worker. */
+export const ROWS_PER_MESSAGE = 5000;
+
+export const LOCKED_MESSAGE =
+  "Archivio locale non disponibile: l'app è già aperta in un'altra scheda. Chiudere le altre schede e riaprire l'app.";
+export const UNAVAILABLE_MESSAGE = 'Archivio locale non disponibile su questo dispositivo: ';
+
+type Reply = Extract<WorkerMessage, { kind: 'reply' }>;
+
+/** Statements posted to the worker, each answered by the reply of the same id. */
+class WorkerRunner implements StatementRunner {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
+  private broken: DatabaseError | undefined;
+
+  constructor(private readonly worker: Worker) {}
+
+  execute(sql: string, params: SqlValue[]): Promise<ExecuteResult> {
+    return this.request({ kind: 'execute', sql, params });
+  }
+
+  async executeMany(sql: string, rows: SqlValue[][]): Promise<{ rowsAffected: number }> {
+    let rowsAffected = 0;
+    let start = 0;
+    // At least one message, so a bad statement fails even with no rows.
+    do {
+      const chunk = rows.slice(start, start + ROWS_PER_MESSAGE);
+      const result = await this.request<{ rowsAffected: number }>({ kind: 'executeMany', sql, rows: chunk });
+      rowsAffected += result.rowsAffected;
+      start += ROWS_PER_MESSAGE;
+    } while (start < rows.length);
+    return { rowsAffected };
+  }
+
+  settle(reply: Reply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(new DatabaseError(reply.failure.code, reply.failure.message));
+  }
+
+  /** The worker is gone: every statement waiting and every later one fails. */
+  fail(error: DatabaseError): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  private request<T>(statement: Statement): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...statement, id } satisfies WorkerRequest);
+    });
+  }
+}
+
+function openFailure(locked: boolean, failure: FailureDetail): DatabaseError {
+  return new DatabaseError(failure.code, locked ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE + failure.message);
+}
+
+/**
+ * Opens the app's database in a dedicated worker over the Origin Private File System. Rejects with a message
+ * for the operator when the storage cannot be had; never falls back to memory, where every record would be lost.
+ */
+export function openBrowserDatabase(
+  start: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+): Promise<LocalDatabase> {
+  // Asks the browser not to evict the records; a refusal changes nothing here.
+  navigator.storage?.persist?.().catch(() => undefined);
+  const worker = start();
+  const runner = new WorkerRunner(worker);
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.kind === 'reply') runner.settle(message);
+      else if (message.kind === 'opened') resolve(queuedDatabase(runner));
+      else {
+        worker.terminate();
+        reject(openFailure(message.locked, message.failure));
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const error = new DatabaseError(
+        0,
+        UNAVAILABLE_MESSAGE + (event.message || 'il database non si è avviato'),
+      );
+      worker.terminate();
+      runner.fail(error);
+      reject(error);
+    };
+  });
+}

@@ -1,0 +1,51 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Engine, toDatabaseError } from './engine';
+import { answer, DATABASE_FILE, type WorkerMessage, type WorkerRequest } from './protocol';
+
+// The worker that owns the SQLite handle over the OPFS pool, for the whole life of the page.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (message: WorkerMessage) => scope.postMessage(message);
+
+// A reloaded page's old worker may still hold the pool for a moment.
+const OPEN_ATTEMPTS = 6;
+const RETRY_DELAY_MS = 500;
+
+/** Chromium's refusal when another worker holds an access handle of the pool. */
+const isLock = (e: unknown) => e instanceof DOMException && e.name === 'NoModificationAllowedError';
+
+// Without preserveOnInitFailure a failed start deletes the pool's files, the operator's data; without
+// forceReinitIfPreviouslyFailed (missing from the package's types) a retry only repeats the first failure.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      if (attempt >= OPEN_ATTEMPTS) throw e;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+    }
+  }
+}
+
+async function open(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  // The pool's default 16 MB cache makes LIKE scans of a large account table read the file every time.
+  db.exec('PRAGMA cache_size=-65536');
+  return new Engine(sqlite3, db);
+}
+
+open().then(
+  (engine) => {
+    scope.onmessage = (event: MessageEvent<WorkerRequest>) => post(answer(engine, event.data));
+    post({ kind: 'opened' });
+  },
+  (e: unknown) => {
+    const { code, message } = toDatabaseError(e);
+    post({ kind: 'openFailed', locked: isLock(e), failure: { code, message } });
+  },
+);

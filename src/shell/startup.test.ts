@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { storageKeyValueStore } from '../platform/kv';
+import { MemoryStorage, world } from '../test/world';
+import type { Flag } from './keys';
+import { HIDDEN_MODULE } from './modules';
+
+const visible = (root: ParentNode) =>
+  [...root.querySelectorAll<HTMLElement>('#menu a, #menu button')]
+    .filter((el) => !el.closest(`.${HIDDEN_MODULE}`))
+    .map((el) => el.textContent);
+
+describe('module visibility', () => {
+  it.each([
+    [{}, false],
+    [{ RifiutiDispositivi: 'True' }, true],
+    [{ RifiutiBuoniConsegna: '1' }, true],
+    [{ RifiutiDispositivi: 'false', RifiutiBuoniConsegna: '0' }, false],
+    [{ RifiutiDispositivi: 'vero' }, true],
+    [{ RifiutiDispositivi: '' }, false],
+  ] as [Partial<Record<Flag, string>>, boolean][])(
+    'with %o a "RifiutiDispositivi|RifiutiBuoniConsegna" element shown: %s',
+    async (keys, shown) => {
+      const w = await world({ keys });
+      const { root, ctx } = w.open('home');
+      root.insertAdjacentHTML(
+        'beforeend',
+        '<div id="tagged" data-modulo="RifiutiDispositivi|RifiutiBuoniConsegna"></div>',
+      );
+      root.querySelector('#tagged')!.classList.add(HIDDEN_MODULE);
+      ctx.app.impostaModuli();
+      expect(root.querySelector('#tagged')!.classList.contains(HIDDEN_MODULE)).toBe(!shown);
+    },
+  );
+
+  it('on a first start shows only the untagged menu entries', async () => {
+    const w = await world();
+    const { root } = w.open('home');
+    expect(visible(root)).toEqual(['Home', 'Sincronizza', 'Configurazioni', 'Log-Out']);
+  });
+
+  it('reads the flags once, when the screen starts', async () => {
+    const w = await world();
+    const { root } = w.open('home');
+    w.kv.set('GAS', 'true');
+    expect(visible(root)).not.toContain('Letture GAS');
+    expect(visible(w.open('home').root)).toContain('Letture GAS');
+  });
+
+  it('the login screen and the receipt have no menu', async () => {
+    const w = await world();
+    expect(w.open('index').root.querySelector('#menu')).toBeNull();
+    expect(w.open('stampa').root.querySelector('#menu')).toBeNull();
+    expect(w.open('sincronizza').root.querySelector('#menu')).not.toBeNull();
+  });
+});
+
+describe('ending the session', () => {
+  const session = {
+    Token: 't',
+    CodAzienda: 'A1',
+    Denominazione: 'Mario',
+    GAS: 'true',
+    DataComuni: '01/12/2026, 10:00',
+  };
+
+  it('Log-Out removes token, company and name, keeps the rest and opens the login screen', async () => {
+    const w = await world({ keys: session });
+    const { root } = w.open('home');
+    root.querySelector<HTMLElement>('#LogOut')!.click();
+    expect([w.kv.get('Token'), w.kv.get('CodAzienda'), w.kv.get('Denominazione')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([w.kv.get('GAS'), w.kv.get('DataComuni')]).toEqual(['true', '01/12/2026, 10:00']);
+    expect(w.navigations).toEqual([{ name: 'index' }]);
+  });
+
+  it('on the login screen Log-Out opens nothing', async () => {
+    const w = await world({ keys: session });
+    w.open('index').ctx.app.LogOut();
+    expect(w.navigations).toEqual([]);
+  });
+
+  it('clearing the cache removes every key of the app, the token too, then logs out', async () => {
+    const w = await world({ keys: session });
+    const { ctx } = w.open('sincronizza');
+    ctx.app.sql.svuotaCACHE();
+    for (const key of Object.keys(session)) expect(w.kv.get(key as keyof typeof session)).toBeNull();
+    expect(w.navigations).toEqual([{ name: 'index' }]);
+  });
+});
+
+it('the store keeps the token apart from the other keys and clears only what is the app’s', () => {
+  const storage = new MemoryStorage();
+  storage.setItem('other-app', 'x');
+  const kv = storageKeyValueStore(storage);
+  kv.set('Token', 'secret');
+  kv.set('GAS', 'true');
+  expect(kv.get('Token')).toBe('secret');
+  expect(storage.getItem('zolvane:Token')).toBeNull();
+  kv.clear();
+  expect([kv.get('Token'), kv.get('GAS'), storage.getItem('other-app')]).toEqual([null, null, 'x']);
+});
+
+describe('batch events', () => {
+  it('recounts and reopens the gate only after the last row of the batch was accepted', async () => {
+    const recount = vi.fn(async () => undefined);
+    const w = await world({ registry: { recounts: { consegnaPortaPorta: recount } } });
+    const { ctx } = w.open('sincronizza');
+    Object.assign(ctx.state, { enabledPostConsegnePortaPorta: false, nConsegnePortaPortaMultiple: 3 });
+    for (let accepted = 1; accepted <= 3; accepted++) {
+      ctx.state.nConsegnePortaPortaEffettuate = accepted;
+      ctx.visit.bus.emit('consegnaPortaPorta');
+      expect(recount).toHaveBeenCalledTimes(accepted === 3 ? 1 : 0);
+      expect(ctx.state.enabledPostConsegnePortaPorta).toBe(accepted === 3);
+    }
+  });
+
+  it('a left visit no longer handles its events', async () => {
+    const recount = vi.fn(async () => undefined);
+    const w = await world({ registry: { recounts: { ODLProcessati: recount } } });
+    const { ctx, visit } = w.open('sincronizza');
+    visit.dispose();
+    ctx.visit.bus.emit('ODLProcessati');
+    expect(recount).not.toHaveBeenCalled();
+  });
+});
