@@ -25,6 +25,8 @@ export class Engine {
   }
 
   executeMany(sql: string, rows: SqlValue[][]): { rowsAffected: number } {
+    const batched = asJsonInsert(sql);
+    if (batched) return this.guard(() => this.insertBatches(batched, rows));
     return this.guard(() => {
       const stmt = this.db.prepare(sql);
       let rowsAffected = 0;
@@ -42,6 +44,23 @@ export class Engine {
     });
   }
 
+  // Each bound value crosses into WebAssembly on its own; a batch of rows as one JSON text crosses once.
+  private insertBatches(sql: string, rows: SqlValue[][]): { rowsAffected: number } {
+    const stmt = this.db.prepare(sql);
+    let rowsAffected = 0;
+    try {
+      for (let i = 0; i < rows.length; i += BATCH) {
+        stmt.bind([JSON.stringify(rows.slice(i, i + BATCH))]);
+        stmt.step();
+        stmt.reset(true);
+        rowsAffected += this.db.changes();
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return { rowsAffected };
+  }
+
   private guard<T>(run: () => T): T {
     try {
       return run();
@@ -49,6 +68,20 @@ export class Engine {
       throw toDatabaseError(e);
     }
   }
+}
+
+const BATCH = 2000;
+const PLAIN_INSERT = /^\s*INSERT\s+INTO\s+(\w+)\s*\(([\w\s,]+)\)\s*VALUES\s*\(([?\s,]+)\)\s*;?\s*$/i;
+
+/** "INSERT INTO t (a, b) VALUES (?, ?)" as the same insert of every row of a JSON array of rows. */
+export function asJsonInsert(sql: string): string | null {
+  const m = PLAIN_INSERT.exec(sql);
+  if (!m) return null;
+  const columns = m[2]!.split(',').map((c) => c.trim());
+  const marks = m[3]!.split(',').map((c) => c.trim());
+  if (marks.length !== columns.length || marks.some((q) => q !== '?')) return null;
+  const values = columns.map((_, i) => `value->>${i}`).join(', ');
+  return `INSERT INTO ${m[1]} (${columns.join(', ')}) SELECT ${values} FROM jsonb_each(?)`;
 }
 
 export function toDatabaseError(e: unknown): DatabaseError {

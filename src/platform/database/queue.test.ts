@@ -77,6 +77,33 @@ describe('local database', () => {
     expect(await count(db)).toBe(500);
   });
 
+  it('stores bulk rows with the same values and types as one bound statement per row', async () => {
+    const db = await openMemoryDatabase();
+    const rows: (string | number | null)[][] = [
+      [1, 'testo "virgolette" e \'apostrofi\'', null, 1.5],
+      [2, '0042', 'àèìòù €', -7],
+      [9007199254740991, '', '{"json":[1]}', 0],
+    ];
+    const read = async (insert: (sql: string) => Promise<unknown>) => {
+      await db.transaction((tx) => tx.execute('DROP TABLE IF EXISTS k'));
+      await db.transaction((tx) => tx.execute('CREATE TABLE k (a INTEGER, b TEXT, c VARCHAR(10), d)'));
+      await insert('INSERT INTO k (a, b, c, d) VALUES (?, ?, ?, ?)');
+      return (
+        await db.transaction((tx) =>
+          tx.execute('SELECT a, typeof(a) ta, b, typeof(b) tb, c, typeof(c) tc, d, typeof(d) td FROM k'),
+        )
+      ).rows;
+    };
+    const bulk = await read((sql) => db.transaction((tx) => tx.executeMany(sql, rows)));
+    const oneByOne = await read((sql) =>
+      db.transaction(async (tx) => {
+        for (const row of rows) await tx.execute(sql, row);
+      }),
+    );
+    expect(bulk).toEqual(oneByOne);
+    expect(bulk[1]).toMatchObject({ b: '0042', tb: 'text', c: 'àèìòù €', d: -7, td: 'integer' });
+  });
+
   it('refuses a statement issued after its transaction ended', async () => {
     const db = await withTable();
     let kept: import('./types').Transaction | undefined;

@@ -1,0 +1,3 @@
+import { benchInsert } from './insert';
+
+await benchInsert();
