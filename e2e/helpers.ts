@@ -1,0 +1,156 @@
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type RunningService, startService } from '../service/server';
+import type { LocalDatabase, Row, SqlValue } from '../src/platform/database/types';
+import type { KeyValueStore } from '../src/platform/kv';
+import type { TraceEntry } from '../src/shell/context';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const DIST = join(ROOT, 'dist');
+export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
+
+/** What the shell exposes on `window` for diagnostics and these tests. */
+export interface ZolvaneWindow {
+  __zolvane: { trace: TraceEntry[]; db: LocalDatabase; kv: KeyValueStore };
+}
+
+// The closed network refuses Chromium's own background connections.
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** Debian's Chromium: CHROME_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+export interface Profile {
+  context: BrowserContext;
+  page: Page;
+  userDataDir: string;
+}
+
+/** A phone-sized browser on a profile of its own, or on `userDataDir` again to restart the same browser. */
+export async function launchProfile(
+  userDataDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-')),
+): Promise<Profile> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    serviceWorkers: 'allow',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, userDataDir };
+}
+
+/** The shell's trace of the current document. */
+export function traceOf(page: Page): Promise<TraceEntry[]> {
+  return page.evaluate(() => [...(window as unknown as ZolvaneWindow).__zolvane.trace]);
+}
+
+/** Waits until the current document has raised `count` createdDB events, and returns its trace. */
+export async function waitForCreatedDB(page: Page, count = 1): Promise<TraceEntry[]> {
+  await page.waitForFunction(
+    (n) =>
+      ((window as unknown as Partial<ZolvaneWindow>).__zolvane?.trace ?? []).filter(
+        (e) => e.event === 'createdDB',
+      ).length >= n,
+    count,
+  );
+  return traceOf(page);
+}
+
+/** Opens a screen by its address and waits for that visit's createdDB; returns the visit's serial. */
+export async function openScreen(page: Page, hash: string): Promise<number> {
+  const visit = await page.evaluate((next) => {
+    const serial = Number(document.documentElement.dataset.visit) + 1;
+    location.hash = next;
+    return serial;
+  }, hash);
+  await page.waitForFunction(
+    (serial) =>
+      (window as unknown as ZolvaneWindow).__zolvane.trace.some(
+        (e) => e.event === 'createdDB' && e.visit === serial,
+      ),
+    visit,
+  );
+  return visit;
+}
+
+/** Runs one statement in a transaction of the page's database. */
+export function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Row[]> {
+  return page.evaluate(
+    async ([statement, values]) =>
+      (
+        await (window as unknown as ZolvaneWindow).__zolvane.db.transaction((tx) =>
+          tx.execute(statement, values),
+        )
+      ).rows,
+    [text, params] as const,
+  );
+}
+
+export async function tableNames(page: Page): Promise<string[]> {
+  const rows = await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => String(r.name));
+}
+
+/** Reloads until the service worker controls the page, so what follows runs from the precache. */
+export async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Builds the app into `outDir`; `buildId` makes a distinct version for the update path. */
+export function buildApp(outDir: string, buildId?: string): void {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  try {
+    execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: ROOT,
+      env: { ...process.env, ...(buildId && { ZOLVANE_BUILD_ID: buildId }) },
+      stdio: 'pipe',
+    });
+  } catch (e) {
+    const { stdout, stderr } = e as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`vite build failed:\n${stdout ?? ''}${stderr ?? ''}`);
+  }
+}
+
+/** A service of a test's own, which the test may stop (the network gone) or restart on the same port. */
+export async function ownService(
+  distDir: string,
+  dataFile: string,
+  port = 0,
+): Promise<RunningService & { port: number }> {
+  const service = await startService({ port, dataFile, distDir, testMode: true, quiet: true });
+  return { ...service, port: Number(new URL(service.url).port) };
+}
