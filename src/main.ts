@@ -5,6 +5,7 @@ import { openBrowserDatabase } from './platform/database/browser';
 import type { LocalDatabase } from './platform/database/types';
 import { consoleDiagnostic } from './platform/diagnostic';
 import { domDialogs } from './platform/dialogs';
+import { sha1Hex } from './platform/digest';
 import { fetchHttpClient } from './platform/http';
 import { storageKeyValueStore } from './platform/kv';
 import { registerServiceWorker } from './platform/offline';
@@ -59,6 +60,7 @@ const platform: Platform = {
   settings: await settings(),
   diagnostic: consoleDiagnostic,
   http: fetchHttpClient(),
+  digest: sha1Hex,
   ready: (callback) => onPlatformReady(document, callback),
   trace: (entry) => trace.push(entry),
 };

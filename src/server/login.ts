@@ -1,4 +1,28 @@
 import type { Screen } from '../shell/screen';
 import template from './login.html?raw';
+import { showNotice } from './notices';
+import { invia } from './session';
 
-export const index: Screen = { name: 'index', template, menu: false };
+export const index: Screen = {
+  name: 'index',
+  template,
+  menu: false,
+  start(ctx) {
+    if (ctx.kv.get('Token') !== null) {
+      ctx.apriSchermata('home');
+      return;
+    }
+    const { root, bus } = ctx.visit;
+    root.querySelector('#logo')?.addEventListener('click', () => void ctx.app.sql.logErroriRender());
+    root.querySelector('form')?.addEventListener('submit', (e) => {
+      e.preventDefault();
+      void invia(ctx);
+    });
+    bus.on('createdDB', () => {
+      const select = root.querySelector<HTMLSelectElement>('#CodAzienda');
+      select?.addEventListener('change', () => ctx.kv.set('CodAzienda', select.value));
+      void ctx.app.caricaCombo.CodAzienda();
+      if (ctx.getParameterByName('err') === '-2') showNotice(ctx, 'boxError', 'Sessione scaduta');
+    });
+  },
+};

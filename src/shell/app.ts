@@ -1,3 +1,4 @@
+import { configGroups } from '../config';
 import { dbGroups } from '../db';
 import { serverGroups } from '../server';
 import type { Ctx } from './context';
@@ -9,6 +10,7 @@ import { bindEvents, impostaModuli, initialize, LogOut, onDeviceReady, svuotaCAC
 export function buildApp(ctx: Ctx) {
   const db = dbGroups(ctx);
   const server = serverGroups(ctx);
+  const config = configGroups(ctx);
   return {
     moduli: readModuli(ctx.kv),
     initialize: () => initialize(ctx),
@@ -17,10 +19,10 @@ export function buildApp(ctx: Ctx) {
     impostaModuli: () => impostaModuli(ctx),
     impostaMenu: () => impostaMenu(ctx),
     LogOut: () => LogOut(ctx),
-    caricaCombo: {},
+    caricaCombo: { ...server.caricaCombo },
     scan: {},
-    ajax: { ...server.ajax },
-    sql: { ...db.sql, svuotaCACHE: () => svuotaCACHE(ctx) },
+    ajax: { ...server.ajax, ...config.ajax },
+    sql: { ...db.sql, ...server.sql, ...config.sql, svuotaCACHE: () => svuotaCACHE(ctx) },
     camera: {},
   };
 }

@@ -25,6 +25,8 @@ export interface Platform {
   settings: Settings;
   diagnostic: Diagnostic;
   http: HttpClient;
+  /** SHA-1 of a text's UTF-8 bytes, 40 lower-case hex digits. */
+  digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */
   ready(callback: () => void): void;
   /** Diagnostic trace of each visit's milestones. */

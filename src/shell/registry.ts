@@ -1,9 +1,9 @@
-import { screens as config } from '../config';
+import { screens as config, downloads as configDownloads } from '../config';
 import { screens as counter } from '../counter';
 import type { OpeningDownload } from '../db';
 import { screens as doortodoor } from '../doortodoor';
 import { screens as meters } from '../meters';
-import { screens as server } from '../server';
+import { screens as server, downloads as serverDownloads } from '../server';
 import { screens as supplies } from '../supplies';
 import { screens as workorders } from '../workorders';
 import type { App } from './app';
@@ -23,6 +23,6 @@ export interface Registry {
 
 export const REGISTRY: Registry = {
   screens: [home, ...server, ...config, ...counter, ...doortodoor, ...supplies, ...workorders, ...meters],
-  downloads: [],
+  downloads: [...serverDownloads, ...configDownloads],
   recounts: {},
 };

@@ -1,6 +1,7 @@
 import { openMemoryDatabase } from '../platform/database/node';
 import type { LocalDatabase, Row, SqlValue } from '../platform/database/types';
 import { domDialogs } from '../platform/dialogs';
+import { sha1Hex } from '../platform/digest';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { storageKeyValueStore } from '../platform/kv';
 import { parseSettings } from '../platform/settings';
@@ -118,6 +119,7 @@ export async function world(
     settings: parseSettings({ ServerBaseUrl: 'http://service.test' }),
     diagnostic: { log: () => undefined },
     http: http.client,
+    digest: sha1Hex,
     ready: (cb) => queueMicrotask(cb),
     trace: (entry) => trace.push(entry),
   };

@@ -1,0 +1,102 @@
+import type { OpeningDownload } from '../db';
+import { accepted, apiUrl, callbackRequest, downloadedRows, refuse, showBusy, text } from '../server';
+import type { Ctx } from '../shell/context';
+import type { Store } from '../shell/keys';
+
+/** The entry of one configuration code, as the service sends it. */
+export interface Configurazione {
+  CodConfigurazione: string;
+  Titolo: string | null;
+  Descrizione: string | null;
+  CodAzienda: string | null;
+  Abilitato: string | null;
+  Valore: string | null;
+  Visibile: string | null;
+}
+
+export type Configurazioni = Record<string, Configurazione>;
+
+/** Enabled and value of one code; both absent when the code, or the whole configuration, is missing. */
+export interface Pair {
+  Abilitato: string | null;
+  Valore: string | null;
+}
+
+export function storedConfigurazioni(kv: Store): Configurazioni | null {
+  const stored = kv.get('ValoriConfigurazioni');
+  if (stored === null) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return value && typeof value === 'object' ? (value as Configurazioni) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The entries in ascending numeric order of their code. */
+export function entries(values: Configurazioni): Configurazione[] {
+  return Object.entries(values)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, entry]) => entry);
+}
+
+/** The pair of one code, looked up by its number written as text. */
+export function configurazione(kv: Store, code: number | string): Pair {
+  const entry = storedConfigurazioni(kv)?.[String(code)];
+  return { Abilitato: entry?.Abilitato ?? null, Valore: entry?.Valore ?? null };
+}
+
+const COLUMNS = [
+  'CodConfigurazione',
+  'Titolo',
+  'Descrizione',
+  'CodAzienda',
+  'Abilitato',
+  'Valore',
+  'Visibile',
+] as const;
+
+/** Downloads the company's values; the continuation runs after they are stored, or before a refusal is shown. */
+export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<void> {
+  showBusy(ctx, 'icoRipristina');
+  const exchange = await callbackRequest(
+    ctx,
+    apiUrl(ctx, 'GetAziendaConfigurazioni', ctx.kv.get('Token') ?? ''),
+  );
+  if (exchange.reached && exchange.reply.ResultCode <= 0) {
+    then?.();
+    refuse(ctx, exchange.reply);
+    return;
+  }
+  const reply = accepted(ctx, 'getConfigurazioni', exchange);
+  const rows = downloadedRows(reply?.ResultData);
+  if (!rows) return;
+  const values: Configurazioni = {};
+  const records = rows.map((row) => {
+    const entry = Object.fromEntries(COLUMNS.map((c, i) => [c, text(row[i])])) as unknown as Configurazione;
+    entry.CodConfigurazione = String(entry.CodConfigurazione);
+    values[entry.CodConfigurazione] = entry;
+    return COLUMNS.map((c) => entry[c]);
+  });
+  // The values are in use even if mirroring them in the table fails.
+  ctx.kv.set('ValoriConfigurazioni', JSON.stringify(values));
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM Configurazioni WHERE CodAzienda = ?', [ctx.kv.get('CodAzienda')]);
+      await tx.executeMany(
+        `INSERT INTO Configurazioni (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+        records,
+      );
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  then?.();
+}
+
+export const configurazioniDownload: OpeningDownload = {
+  step: 'Configurazioni',
+  due: (kv) => kv.get('Token') !== null && kv.get('ValoriConfigurazioni') === null,
+  start: (app) => app.ajax.getConfigurazioni(),
+};

@@ -1,0 +1,96 @@
+import { type OpeningDownload, staleStamp } from '../db';
+import { h } from '../platform/dom';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { dataIT, muovi } from '../shell/helpers';
+import { accepted } from './envelope';
+import { showBusy, showCount } from './indicators';
+import { emptyNotice, showNotice } from './notices';
+import { apiUrl, callbackRequest } from './transport';
+
+/** The rows of a download reply, when there are some and the first begins with a value. */
+export function downloadedRows(data: unknown[][] | undefined): unknown[][] | null {
+  const first = data?.[0];
+  return data && first && first[0] !== '' && first[0] !== null && first[0] !== undefined ? data : null;
+}
+
+export const text = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+export async function getComuni(ctx: Ctx): Promise<void> {
+  const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetComuni', ctx.kv.get('Token') ?? ''));
+  const reply = accepted(ctx, 'getComuni', exchange);
+  if (!reply) return;
+  showBusy(ctx, 'Comuni', 'DataComuni');
+  const rows = downloadedRows(reply.ResultData);
+  if (!rows) return;
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM Comuni');
+      await tx.executeMany(
+        'INSERT INTO Comuni (CodComune, Comune) VALUES (?, ?)',
+        rows.map((r) => [text(r[0]), text(r[1])]),
+      );
+      muovi(ctx.visit.root, 100, 'scrComuni');
+      ctx.kv.set('DataComuni', dataIT());
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  await CountComuni(ctx);
+}
+
+export async function CountComuni(ctx: Ctx): Promise<void> {
+  let count: number;
+  try {
+    const result = await ctx.db.transaction((tx) => tx.execute('SELECT COUNT(*) AS n FROM Comuni'));
+    count = Number(result.rows[0]?.n ?? 0);
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  if (count === 0) {
+    showNotice(
+      ctx,
+      'boxErrorBis',
+      'Attenzione, non sono stati scaricati i comuni e potrebbero verificarsi errori in fase di invio alla base dati centrale',
+    );
+  } else {
+    emptyNotice(ctx, 'boxErrorBis');
+  }
+  showCount(ctx, 'Comuni', count, 'DataComuni');
+}
+
+/**
+ * Fills a municipality drop-down, after the options it has: `CodComune` with the last choice selected, or the
+ * named control after a first "Tutti i comuni".
+ */
+export async function CodComune(ctx: Ctx, control?: string, then?: () => void): Promise<void> {
+  let rows: { CodComune: string; Comune: string }[];
+  try {
+    const result = await ctx.db.transaction((tx) =>
+      tx.execute('SELECT CodComune, Comune FROM Comuni ORDER BY Comune'),
+    );
+    rows = result.rows as typeof rows;
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  const select = byId<HTMLSelectElement>(ctx.visit.root, control ?? 'CodComune');
+  if (select) {
+    const chosen = control ? null : ctx.kv.get('CodComune');
+    if (control) select.append(h('option', { value: '' }, 'Tutti i comuni'));
+    for (const row of rows) {
+      const code = String(row.CodComune ?? '');
+      select.append(h('option', { value: code, selected: code === chosen }, String(row.Comune ?? '')));
+    }
+  }
+  then?.();
+}
+
+export const comuniDownload: OpeningDownload = {
+  step: 'Comuni',
+  due: staleStamp('DataComuni'),
+  start: (app) => app.ajax.getComuni(),
+};

@@ -1,0 +1,125 @@
+import { h } from '../platform/dom';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { bool } from '../shell/helpers';
+import type { Flag } from '../shell/keys';
+import { refuse } from './envelope';
+import { emptyNotice, showNotice } from './notices';
+import { apiUrl, callbackRequest, plainRequest } from './transport';
+
+/** Each flag: the operator's permission in the login reply and the company's column in the company list. */
+const FLAG_SOURCES: readonly [Flag, number, number][] = [
+  ['GAS', 2, 5],
+  ['H2O', 3, 6],
+  ['Rifiuti', 4, 7],
+  ['RifiutiDispositivi', 4, 8],
+  ['RifiutiPortaPorta', 4, 11],
+  ['RifiutiConferimenti', 4, 9],
+  ['RifiutiBuoniConsegna', 4, 10],
+  ['RifiutiODL', 4, 12],
+];
+
+const cell = (row: unknown[] | undefined, i: number) =>
+  row?.[i] === undefined || row[i] === null ? '' : String(row[i]);
+
+function showLoginError(ctx: Ctx, message: string): void {
+  byId(ctx.visit.root, 'divLogin')?.replaceChildren(h('div', { class: 'text-danger' }, `Errore: ${message}`));
+}
+
+/** The company list; the "Login" button appears once it has arrived. */
+export async function CodAzienda(ctx: Ctx): Promise<void> {
+  const exchange = await plainRequest(ctx, apiUrl(ctx, 'GetAzienda'));
+  if (!exchange.reached) {
+    // The busy mark stays: no login until the screen is opened again.
+    void ctx.app.sql.logErrori('CodAzienda', exchange.body);
+    return;
+  }
+  const reply = exchange.reply;
+  if (reply.ResultCode <= 0) {
+    showLoginError(ctx, reply.ResultMessage ?? '');
+    refuse(ctx, reply, { endsSession: false });
+    return;
+  }
+  try {
+    const rows = reply.ResultData ?? [];
+    ctx.kv.set('aziende', JSON.stringify(rows));
+    const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodAzienda');
+    const chosen = ctx.kv.get('CodAzienda');
+    for (const row of rows) {
+      const code = cell(row, 0);
+      select?.append(h('option', { value: code, selected: code === chosen }, cell(row, 2)));
+    }
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    showLoginError(ctx, message);
+    void ctx.app.ajax.postErrori(message);
+    return;
+  }
+  const login = h('button', { type: 'submit', id: 'btnLogin', class: 'btn btn-primary btn-lg' }, 'Login');
+  byId(ctx.visit.root, 'divLogin')?.replaceChildren(login);
+}
+
+function markField(ctx: Ctx, group: string, input: string, wrong: boolean): void {
+  byId(ctx.visit.root, group)?.classList.toggle('has-error', wrong);
+  byId(ctx.visit.root, input)?.classList.toggle('is-invalid', wrong);
+}
+
+/** The "Login" button: both fields must be filled. */
+export async function invia(ctx: Ctx): Promise<void> {
+  const filled = (id: string) => (byId<HTMLInputElement>(ctx.visit.root, id)?.value ?? '') !== '';
+  const user = filled('Username');
+  const password = filled('Password');
+  markField(ctx, 'divUsername', 'Username', !user);
+  markField(ctx, 'divPassword', 'Password', !password);
+  if (user && password) await ctx.app.ajax.getToken();
+  else showNotice(ctx, 'boxError', 'Compilare i campi obbligatori');
+}
+
+export async function getToken(ctx: Ctx): Promise<void> {
+  const value = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(ctx.visit.root, id)?.value ?? '';
+  const digest = await ctx.platform.digest(value('Password'));
+  const url = apiUrl(ctx, 'GetToken', value('CodAzienda'), value('Username'), digest);
+  const exchange = await callbackRequest(ctx, url);
+  if (!exchange.reached) {
+    void ctx.app.sql.logErrori('getToken', exchange.body);
+    return;
+  }
+  const reply = exchange.reply;
+  if (reply.ResultCode <= 0) {
+    markField(ctx, 'divUsername', 'Username', true);
+    markField(ctx, 'divPassword', 'Password', true);
+    refuse(ctx, reply, { endsSession: false });
+    return;
+  }
+  emptyNotice(ctx, 'boxError');
+  const r = reply.ResultData?.[0];
+  const company = storedCompanies(ctx).find((row) => cell(row, 0) === ctx.kv.get('CodAzienda'));
+  ctx.kv.set('Token', cell(r, 1));
+  ctx.kv.set('Denominazione', cell(r, 0));
+  for (const [flag, permission, column] of FLAG_SOURCES) {
+    ctx.kv.set(
+      flag,
+      String(company !== undefined && bool(cell(r, permission)) && bool(cell(company, column))),
+    );
+  }
+  if (ctx.kv.get('Token') !== null && ctx.kv.get('ValoriConfigurazioni') === null) {
+    await ctx.app.ajax.getConfigurazioni(() => postBack(ctx));
+  } else {
+    ctx.apriSchermata('home');
+  }
+}
+
+function storedCompanies(ctx: Ctx): unknown[][] {
+  try {
+    const rows: unknown = JSON.parse(ctx.kv.get('aziende') ?? '[]');
+    return Array.isArray(rows) ? rows.filter(Array.isArray) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** After the first configuration download of a login. */
+export function postBack(ctx: Ctx): void {
+  if (ctx.kv.get('Token') !== null) ctx.apriSchermata('home');
+  else showNotice(ctx, 'boxError', 'Errore durante il download delle configurazioni');
+}
