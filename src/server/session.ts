@@ -47,7 +47,9 @@ export async function CodAzienda(ctx: Ctx): Promise<void> {
     const chosen = ctx.kv.get('CodAzienda');
     for (const row of rows) {
       const code = cell(row, 0);
-      select?.append(h('option', { value: code, selected: code === chosen }, cell(row, 2)));
+      const option = h('option', { value: code }, cell(row, 2));
+      select?.append(option);
+      if (code === chosen) option.selected = true;
     }
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
