@@ -31,7 +31,6 @@ async function login(options: {
   const input = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
   return {
     w,
-    root,
     ...visited,
     async submit(user: string, password: string, company = 'ZOL') {
       const select = root.querySelector<HTMLSelectElement>('#CodAzienda')!;
@@ -145,7 +144,7 @@ describe('the module flags stored at login', () => {
   const flags = (w: Awaited<ReturnType<typeof world>>) =>
     Object.fromEntries(FLAGS.map((f) => [f, w.kv.get(f)]));
 
-  it.each([
+  it.each<{ name: string; reply: string[]; company: Record<number, string>; on: string[] }>([
     {
       name: 'waste permission with waste services off but door-to-door on',
       reply: ['Mario', 't', 'False', 'False', 'True'],
