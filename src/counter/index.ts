@@ -1,3 +1,5 @@
+export { counterCounts } from './counts';
+
 import { dispositivi } from './dispositivi';
 import { stampa } from './stampa';
 import { utenze } from './utenze';

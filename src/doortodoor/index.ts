@@ -1,3 +1,5 @@
+export { doorToDoorCounts } from './counts';
+
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { utenzePortaPorta } from './utenzePortaPorta';

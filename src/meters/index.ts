@@ -1,3 +1,5 @@
+export { meterCounts } from './counts';
+
 import { contatoriH2O } from './contatoriH2O';
 import { lettureGAS } from './lettureGAS';
 import { lettureH2O } from './lettureH2O';

@@ -6,6 +6,7 @@ import { CodAzienda, getToken } from './session';
 import { sincronizza } from './sincronizza';
 
 export { downloadedRows, text } from './comuni';
+export { count, countInHeading, countRows, showInHeading } from './counts';
 export { accepted, refuse } from './envelope';
 export { showBusy, showCount } from './indicators';
 export { emptyNotice, showNotice } from './notices';

@@ -1,6 +1,11 @@
 import { configGroups } from '../config';
+import { counterCounts } from '../counter';
 import { dbGroups } from '../db';
+import { doorToDoorCounts } from '../doortodoor';
+import { meterCounts } from '../meters';
 import { serverGroups } from '../server';
+import { suppliesCounts } from '../supplies';
+import { workOrderCounts } from '../workorders';
 import type { Ctx } from './context';
 import { impostaMenu } from './menu';
 import { readModuli } from './modules';
@@ -22,7 +27,17 @@ export function buildApp(ctx: Ctx) {
     caricaCombo: { ...server.caricaCombo },
     scan: {},
     ajax: { ...server.ajax, ...config.ajax },
-    sql: { ...db.sql, ...server.sql, ...config.sql, svuotaCACHE: () => svuotaCACHE(ctx) },
+    sql: {
+      ...db.sql,
+      ...server.sql,
+      ...config.sql,
+      ...counterCounts(ctx),
+      ...doorToDoorCounts(ctx),
+      ...suppliesCounts(ctx),
+      ...workOrderCounts(ctx),
+      ...meterCounts(ctx),
+      svuotaCACHE: () => svuotaCACHE(ctx),
+    },
     camera: {},
   };
 }

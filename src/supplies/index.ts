@@ -1,3 +1,5 @@
+export { suppliesCounts } from './counts';
+
 import { forniture } from './forniture';
 
 export const screens = [forniture];

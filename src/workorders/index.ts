@@ -1,3 +1,5 @@
+export { workOrderCounts } from './counts';
+
 import { listaODL } from './listaODL';
 import { ODL } from './ODL';
 

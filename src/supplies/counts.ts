@@ -1,0 +1,34 @@
+import { count } from '../server';
+import type { Ctx } from '../shell/context';
+
+export async function CountForniture(ctx: Ctx): Promise<void> {
+  const display = {
+    name: 'Forniture',
+    stamp: 'DataForniture',
+    label: { id: 'contatoreForniture', suffix: ' Forniture consegnati' },
+    key: 'FornitureAttuali',
+  } as const;
+  if (await count(ctx, display, 'SELECT COUNT(*) FROM Forniture')) await CountForniture_Utenza(ctx);
+}
+
+export const CountForniture_Utenza = (ctx: Ctx) =>
+  count(
+    ctx,
+    { name: 'Forniture_Utenze', label: { id: 'contatoreForniture_Utenze', suffix: ' Utenze' } },
+    'SELECT COUNT(DISTINCT IFNULL(CodUtenza, 0)) FROM Forniture',
+  );
+
+export function suppliesCounts(ctx: Ctx) {
+  return {
+    CountForniture: () => CountForniture(ctx),
+    CountForniture_Utenza: () => CountForniture_Utenza(ctx),
+    CountConferimenti: () =>
+      count(ctx, { name: 'Conferimenti', stamp: 'DataConferimenti' }, 'SELECT COUNT(*) FROM Conferimenti'),
+    CountUtenzeConferimenti: () =>
+      count(
+        ctx,
+        { name: 'UtenzeConferimenti', stamp: 'DataUtenzeConferimenti' },
+        'SELECT COUNT(*) FROM UtenzeConferimenti',
+      ),
+  };
+}
