@@ -1,0 +1,17 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { hashPassword } from '../src/platform/password.ts';
+import type { Settings } from '../src/platform/settings.ts';
+
+/** Writes the deployment settings; the maintenance password is kept only as its salted digest. */
+export async function writeSettings(
+  file: string,
+  options: { password?: string; server?: string },
+): Promise<void> {
+  const settings: Settings = {
+    ServerBaseUrl: (options.server ?? '').replace(/\/+$/, ''),
+    MaintenancePassword: options.password ? await hashPassword(options.password) : null,
+  };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);
+}

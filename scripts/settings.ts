@@ -1,0 +1,18 @@
+// npm run settings -- --maintenance-password TEXT [--server URL] [--out FILE]
+import { parseArgs } from 'node:util';
+import { writeSettings } from './settings-file.ts';
+
+const { values } = parseArgs({
+  options: {
+    'maintenance-password': { type: 'string' },
+    server: { type: 'string', default: '' },
+    out: { type: 'string', default: 'public/settings.json' },
+  },
+});
+
+if (!values['maintenance-password']) {
+  console.error('usage: npm run settings -- --maintenance-password TEXT [--server URL] [--out FILE]');
+  process.exit(2);
+}
+await writeSettings(values.out, { password: values['maintenance-password'], server: values.server });
+console.log(`settings written to ${values.out}`);
