@@ -17,6 +17,7 @@ const service = await startService({
   testMode,
   tokenTtlSeconds: numberFromEnv('ZOLVANE_TOKEN_TTL'),
   accounts: numberFromEnv('ZOLVANE_ACCOUNTS'),
+  accountsPageSize: numberFromEnv('ZOLVANE_ACCOUNTS_PAGE'),
 });
 
 const shown = new URL(service.url);

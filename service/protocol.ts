@@ -8,6 +8,8 @@ export interface ServiceContext {
   tokenTtlMs: number;
   /** Seed size of the waste accounts. */
   accounts: number;
+  /** Accounts per page of the account download. */
+  accountsPageSize: number;
 }
 
 export type Row = (string | number | null)[];

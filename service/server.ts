@@ -5,6 +5,7 @@ import { openDatabase } from './db.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
+import { wasteEndpoints } from './endpoints/waste.ts';
 import {
   acceptJsonText,
   BadJsonError,
@@ -36,6 +37,8 @@ export interface ServiceOptions {
   tokenTtlSeconds?: number;
   /** Seed size of the waste accounts. */
   accounts?: number;
+  /** Accounts per page of the account download (default 5000). */
+  accountsPageSize?: number;
   /** No log at all. */
   quiet?: boolean;
   /** Where log lines go instead of standard output. */
@@ -73,6 +76,10 @@ function refusalFor(err: FastifyError): { status: number; message: string } {
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const accountsPageSize = opts.accountsPageSize ?? 5000;
+  if (!Number.isInteger(accountsPageSize) || accountsPageSize < 1) {
+    throw new Error(`accountsPageSize must be a whole number above 0, not ${accountsPageSize}`);
+  }
   const db = openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
   const app = Fastify({
     logger: logger(opts),
@@ -92,6 +99,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       db,
       tokenTtlMs: (opts.tokenTtlSeconds ?? 8 * 3600) * 1000,
       accounts: opts.accounts ?? 1000,
+      accountsPageSize,
     };
     acceptJsonText(app);
 
@@ -117,6 +125,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     sessionEndpoints(app, ctx);
     referenceEndpoints(app, ctx);
     reportEndpoints(app, ctx);
+    wasteEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';
