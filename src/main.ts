@@ -61,6 +61,7 @@ const platform: Platform = {
   diagnostic: consoleDiagnostic,
   http: fetchHttpClient(),
   digest: sha1Hex,
+  running: new Set(),
   ready: (callback) => onPlatformReady(document, callback),
   trace: (entry) => trace.push(entry),
 };

@@ -1,4 +1,5 @@
 export { counterCounts } from './counts';
+export { deliveryGroups } from './deliveries';
 
 import { dispositivi } from './dispositivi';
 import { stampa } from './stampa';

@@ -9,6 +9,8 @@ import template from './sincronizza.html?raw';
 /** What tapping each panel's footer starts; a panel whose exchange is not here does nothing. */
 export const ACTIONS: Record<string, (app: App) => Promise<unknown>> = {
   getComuni: (app) => app.ajax.getComuni(),
+  postConsegne: (app) => app.ajax.postConsegne(),
+  postBuoniConsegne: (app) => app.ajax.postBuoniConsegne(),
 };
 
 type Pane = 'GAS' | 'H2O' | 'Rifiuti' | 'Sistema';

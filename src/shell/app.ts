@@ -1,5 +1,5 @@
 import { configGroups } from '../config';
-import { counterCounts } from '../counter';
+import { counterCounts, deliveryGroups } from '../counter';
 import { dbGroups } from '../db';
 import { doorToDoorCounts } from '../doortodoor';
 import { meterCounts } from '../meters';
@@ -16,6 +16,7 @@ export function buildApp(ctx: Ctx) {
   const db = dbGroups(ctx);
   const server = serverGroups(ctx);
   const config = configGroups(ctx);
+  const deliveries = deliveryGroups(ctx);
   return {
     moduli: readModuli(ctx.kv),
     initialize: () => initialize(ctx),
@@ -26,12 +27,13 @@ export function buildApp(ctx: Ctx) {
     LogOut: () => LogOut(ctx),
     caricaCombo: { ...server.caricaCombo },
     scan: {},
-    ajax: { ...server.ajax, ...config.ajax },
+    ajax: { ...server.ajax, ...config.ajax, ...deliveries.ajax },
     sql: {
       ...db.sql,
       ...server.sql,
       ...config.sql,
       ...counterCounts(ctx),
+      ...deliveries.sql,
       ...doorToDoorCounts(ctx),
       ...suppliesCounts(ctx),
       ...workOrderCounts(ctx),

@@ -120,6 +120,7 @@ export async function world(
     diagnostic: { log: () => undefined },
     http: http.client,
     digest: sha1Hex,
+    running: new Set(),
     ready: (cb) => queueMicrotask(cb),
     trace: (entry) => trace.push(entry),
   };

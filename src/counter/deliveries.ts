@@ -1,0 +1,239 @@
+import { configurazione } from '../config';
+import type { SqlValue } from '../platform/database/types';
+import { accepted, apiUrl, showBusy, uploadRequest } from '../server';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { alertDialog, dataEN, dataIT } from '../shell/helpers';
+import type { StampKey } from '../shell/keys';
+
+const EMPTY = -1;
+
+function field(ctx: Ctx, id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement>(ctx.visit.root, id)?.value ?? '';
+}
+
+const orEmptyText = (value: string) => (value === '' ? String(EMPTY) : value);
+const orEmptyNumber = (value: string): number => (value === '' || Number.isNaN(Number(value)) ? EMPTY : Number(value));
+
+/** The device codes on the screen, field by field, with their hidden device ids. */
+function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
+  const fields: { codice: string; codDispositivo: string }[] = [];
+  for (let n = 1; byId(ctx.visit.root, `CodiceDispositivo_${n}`); n++) {
+    fields.push({ codice: field(ctx, `CodiceDispositivo_${n}`), codDispositivo: field(ctx, `CodDispositivo_${n}`) });
+  }
+  return fields;
+}
+
+const enabledCode = (ctx: Ctx, code: number) => configurazione(ctx.kv, code).Abilitato === 'True';
+
+const INSERT =
+  'INSERT INTO Consegne (CodDispositivo, Codice, CodComune, CodiceUtenza, CodUtenza, Note, DataConsegna, Progressivo, ProgressivoConsegna, Firma) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/**
+ * Saves the counter delivery on the screen, one row per device code, all with the next delivery number, and
+ * verifies the save by counting the table before and after the insert within its own transaction.
+ */
+export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
+  const progressivo = Number(ctx.kv.get('maxProgressivo') ?? 0) + 1;
+  const codUtenza = field(ctx, 'CodUtenza');
+  if (codUtenza === '' && enabledCode(ctx, 8)) {
+    alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
+    return;
+  }
+  const shared = {
+    codComune: orEmptyText(field(ctx, 'CodComune')),
+    codiceUtenza: orEmptyText(field(ctx, 'CodiceUtenza')),
+    codUtenza: orEmptyNumber(codUtenza),
+    data: dataEN(),
+    progressivo: orEmptyText(field(ctx, 'Progressivo')),
+  };
+  const row = (codDispositivo: number, codice: string, note: string, firma: string): SqlValue[] => [
+    codDispositivo,
+    codice,
+    shared.codComune,
+    shared.codiceUtenza,
+    shared.codUtenza,
+    note,
+    shared.data,
+    shared.progressivo,
+    progressivo,
+    firma,
+  ];
+  const note = orEmptyText(field(ctx, 'Note'));
+  const rows = deviceFields(ctx)
+    .filter((f) => f.codice !== '')
+    .map((f) => row(orEmptyNumber(f.codDispositivo), f.codice, note, ''));
+  if (enabledCode(ctx, 16)) rows.push(row(EMPTY, String(EMPTY), orEmptyText(field(ctx, 'NoteApp')), field(ctx, 'Firma')));
+  // The number is used up even when the save then fails, so two saves never share one.
+  ctx.kv.set('maxProgressivo', String(progressivo));
+  if (rows.length === 0) return;
+
+  let outcome: { inserted: number; previous: number; current: number; lastId: number };
+  try {
+    outcome = await ctx.db.transaction(async (tx) => {
+      const before = await tx.execute('SELECT COUNT(*) AS n FROM Consegne');
+      let inserted = 0;
+      let lastId = 0;
+      for (const values of rows) {
+        const result = await tx.execute(INSERT, values);
+        inserted += result.rowsAffected;
+        lastId = result.insertId ?? lastId;
+      }
+      const after = await tx.execute('SELECT COUNT(*) AS n FROM Consegne');
+      return { inserted, previous: Number(before.rows[0]!.n), current: Number(after.rows[0]!.n), lastId };
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  const { inserted, previous, current, lastId } = outcome;
+  ctx.kv.set('ConsegneAttuali', String(current));
+  if (inserted === 0) {
+    alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
+    return;
+  }
+  if (current === previous || inserted !== rows.length || current - previous !== inserted) {
+    alertDialog(ctx.dialogs, 'errore', 'Possibile errore di inserimento');
+    return;
+  }
+  if (stampa === 1) {
+    ctx.visit.root.querySelector('form')?.reset();
+    ctx.apriSchermata('stampa', { ID: String(lastId) });
+    return;
+  }
+  const summary = [
+    `Righe da salvare: ${rows.length}`,
+    `Righe precedenti: ${previous}`,
+    `Righe attuali: ${current}`,
+    '-- Salvataggio corretto -- ',
+  ].join('\n');
+  const fromList = ctx.getParameterByName('e') !== null;
+  alertDialog(ctx.dialogs, 'Riepilogo', summary, () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'));
+}
+
+interface Upload {
+  name: 'postConsegneUnico' | 'postBuoniConsegne';
+  path: string;
+  table: 'Consegne' | 'BuoniConsegne';
+  columns: readonly string[];
+  /** Sent as stored, without turning 0 into "". */
+  asStored?: string;
+  stamp: StampKey;
+  busy: readonly string[];
+  recount: (ctx: Ctx) => Promise<unknown>;
+}
+
+const CONSEGNE: Upload = {
+  name: 'postConsegneUnico',
+  path: 'PostConsegne4',
+  table: 'Consegne',
+  columns: [
+    'ID',
+    'CodDispositivo',
+    'Codice',
+    'CodComune',
+    'CodUtenza',
+    'Note',
+    'DataConsegna',
+    'CodiceUtenza',
+    'Progressivo',
+    'ProgressivoConsegna',
+    'Firma',
+  ],
+  stamp: 'DataConsegne',
+  busy: ['Consegne', 'Consegne_Utenze', 'DataConsegne'],
+  recount: (ctx) => ctx.app.sql.CountConsegne(),
+};
+
+const BUONI_CONSEGNE: Upload = {
+  name: 'postBuoniConsegne',
+  path: 'PostBuoniConsegna',
+  table: 'BuoniConsegne',
+  columns: [
+    'ID',
+    'CodConferimento',
+    'CodDotazione',
+    'Quantita',
+    'CodComune',
+    'CodUtenza',
+    'Barcode',
+    'DataConsegna',
+    'Progressivo',
+    'CodLuogoConferimentoAziendale',
+    'CodDispositivo',
+    'ConsegnaTotale',
+  ],
+  asStored: 'ConsegnaTotale',
+  stamp: 'DataBuoniConsegne',
+  busy: ['BuoniConsegne', 'BuoniConsegne_Utenze', 'DataBuoniConsegne'],
+  recount: (ctx) => ctx.app.sql.CountBuoniConsegne(),
+};
+
+/** Null, zero and the empty text travel as "". */
+const wire = (value: SqlValue) => (value === null || value === 0 || value === '' ? '' : value);
+
+/**
+ * Sends every waiting row in one request; on acceptance deletes exactly the rows sent. A second start while one
+ * is running, in this visit or an earlier one, is refused: the rows it would send are already on their way.
+ */
+async function upload(ctx: Ctx, u: Upload): Promise<void> {
+  const running = ctx.platform.running;
+  if (running.has(u.name)) return;
+  running.add(u.name);
+  try {
+    showBusy(ctx, ...u.busy);
+    let rows: Record<string, SqlValue>[];
+    try {
+      const result = await ctx.db.transaction((tx) =>
+        tx.execute(`SELECT ${u.columns.join(', ')} FROM ${u.table} ORDER BY ID`),
+      );
+      rows = result.rows;
+    } catch (e) {
+      ctx.app.sql.alerterrorCB(e);
+      return;
+    }
+    const Data = rows.map((r) => u.columns.map((c) => (c === u.asStored ? r[c]! : wire(r[c] ?? null))));
+    const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), { Token: ctx.kv.get('Token') ?? '', Data });
+    if (!exchange.reached) {
+      await u.recount(ctx);
+      void ctx.app.sql.logErrori(u.name, exchange.body);
+      return;
+    }
+    if (!accepted(ctx, u.name, exchange)) {
+      // Refused: the rows stay, and the displays show them again instead of a busy mark.
+      await u.recount(ctx);
+      return;
+    }
+    const ids = rows.map((r) => r.ID as number);
+    try {
+      await ctx.db.transaction(async (tx) => {
+        ctx.kv.set(u.stamp, dataIT());
+        for (let i = 0; i < ids.length; i += 500) {
+          const chunk = ids.slice(i, i + 500);
+          await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);
+        }
+      });
+    } catch (e) {
+      ctx.app.sql.alerterrorCB(e);
+      return;
+    }
+    await u.recount(ctx);
+  } finally {
+    running.delete(u.name);
+  }
+}
+
+export const postConsegneUnico = (ctx: Ctx) => upload(ctx, CONSEGNE);
+export const postBuoniConsegne = (ctx: Ctx) => upload(ctx, BUONI_CONSEGNE);
+
+
+export function deliveryGroups(ctx: Ctx) {
+  return {
+    sql: { salvaConsegne: (stampa: 0 | 1) => salvaConsegne(ctx, stampa) },
+    ajax: {
+      postConsegne: () => postConsegneUnico(ctx),
+      postConsegneUnico: () => postConsegneUnico(ctx),
+      postBuoniConsegne: () => postBuoniConsegne(ctx),
+    },
+  };
+}
