@@ -58,6 +58,31 @@ CREATE TABLE IF NOT EXISTS configurazioni (
   visibile INTEGER NOT NULL,
   PRIMARY KEY (cod_azienda, cod_configurazione)
 );
+-- Uploaded rows, one per record, each value kept as received (untyped columns keep the JSON kinds).
+-- Phones number their rows on their own (and anew after regenerating their tables), so the app's id
+-- alone does not tell rows apart: a row resent after a lost reply has the same fingerprint and is kept once.
+CREATE TABLE IF NOT EXISTS consegne (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_dispositivo, codice, cod_comune, cod_utenza, note, data_consegna, codice_utenza, progressivo,
+  progressivo_consegna, firma,
+  UNIQUE (cod_azienda, impronta)
+);
+CREATE TABLE IF NOT EXISTS buoni_consegne (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_conferimento, cod_dotazione, quantita, cod_comune, cod_utenza, barcode, data_consegna, progressivo,
+  cod_luogo_conferimento_aziendale, cod_dispositivo, consegna_totale,
+  UNIQUE (cod_azienda, impronta)
+);
 `;
 
 /** Opens (creating when missing) the service database and makes sure every table exists. */

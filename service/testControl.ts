@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
 import {
   callbackName,
   REFUSED,
@@ -9,6 +10,7 @@ import {
   sendEnvelope,
 } from './protocol.ts';
 import { tokenHash } from './security.ts';
+import { storedRows } from './uploads.ts';
 
 type FaultKind = 'refuse' | 'delay' | 'drop' | 'malformed';
 
@@ -57,6 +59,8 @@ const faultSchema = {
  *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
+ * GET /__test/stored/:table                the uploaded rows of `consegne` or `buoni_consegne`, in the
+ *   order received, as objects with CodAzienda, Username and the app's names of the positions.
  */
 export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   const faults = new Map<string, Fault>();
@@ -112,6 +116,14 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
       return reply.code(400).send({ error: 'token: text' });
     const result = token === undefined ? expireAll.run() : expireOne.run(tokenHash(token));
     return { expired: result.changes };
+  });
+
+  const stored = new Map(
+    [CONSEGNE, BUONI_CONSEGNE].map((upload) => [upload.table, storedRows(ctx.db, upload)]),
+  );
+  app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
+    const rows = stored.get(request.params.table);
+    return rows ? rows() : reply.code(404).send({ error: 'tables: consegne, buoni_consegne' });
   });
 
   app.post('/__test/reset', async () => {
