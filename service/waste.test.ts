@@ -10,10 +10,18 @@ const service = useService();
 // 12 accounts in pages of 5: pages of 5, 5 and 2.
 const small = useService({ accounts: 12, accountsPageSize: 5 });
 
+// One login per service and company: each costs a password hash.
+const tokens = new Map<string, Promise<string>>();
+function session(url: string, company = 'ZOL'): Promise<string> {
+  const key = `${url} ${company}`;
+  if (!tokens.has(key)) tokens.set(key, login(url, company));
+  return tokens.get(key)!;
+}
+
 const COMUNI = new Set(DEMO_COMUNI.map(([code]) => code));
 
 async function download(url: string, path: string, company = 'ZOL') {
-  const token = await login(url, company);
+  const token = await session(url, company);
   const { envelope } = await getCallback(url, `${path}${token}`);
   return envelope;
 }
@@ -28,7 +36,7 @@ interface Page {
 
 /** Every page from 1, following ResultNextPageNumber as the app does. */
 async function allPages(url: string, company: string): Promise<Page[]> {
-  const token = await login(url, company);
+  const token = await session(url, company);
   const pages: Page[] = [];
   for (let page = 1; page !== 0; page = pages.at(-1)!.next) {
     const { envelope } = await getCallback(url, `/api/GetUtenze4/${token}/${page}`);
@@ -180,7 +188,7 @@ describe('GetUtenze4', () => {
   it.each(['0', '4', '-1', 'x', '1.5', '01', '1e1', '99999999999'])(
     'refuses the page number %s in the envelope',
     async (page) => {
-      const token = await login(small.url);
+      const token = await session(small.url);
       const { status, envelope } = await getCallback(small.url, `/api/GetUtenze4/${token}/${page}`);
       expect(status).toBe(200);
       expect(envelope.ResultCode).toBe(-1);
@@ -274,7 +282,7 @@ describe('getBuoni', () => {
   });
 
   it('is served at the lower-case path only', async () => {
-    const token = await login(small.url);
+    const token = await session(small.url);
     expect((await fetch(`${small.url}/api/GetBuoni/${token}?callback=cb`)).status).toBe(404);
   });
 });
@@ -308,7 +316,7 @@ describe('token and company checks', () => {
   });
 
   it.each(PATHS)('refuses %s to a company without waste services', async (path, suffix) => {
-    const token = await login(small.url, 'ACQ');
+    const token = await session(small.url, 'ACQ');
     const { envelope } = await getCallback(small.url, `${path}${token}${suffix}`);
     expect(envelope).toMatchObject({
       ResultCode: -1,
