@@ -13,13 +13,17 @@ function field(ctx: Ctx, id: string): string {
 }
 
 const orEmptyText = (value: string) => (value === '' ? String(EMPTY) : value);
-const orEmptyNumber = (value: string): number => (value === '' || Number.isNaN(Number(value)) ? EMPTY : Number(value));
+const orEmptyNumber = (value: string): number =>
+  value === '' || Number.isNaN(Number(value)) ? EMPTY : Number(value);
 
 /** The device codes on the screen, field by field, with their hidden device ids. */
 function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
   const fields: { codice: string; codDispositivo: string }[] = [];
   for (let n = 1; byId(ctx.visit.root, `CodiceDispositivo_${n}`); n++) {
-    fields.push({ codice: field(ctx, `CodiceDispositivo_${n}`), codDispositivo: field(ctx, `CodDispositivo_${n}`) });
+    fields.push({
+      codice: field(ctx, `CodiceDispositivo_${n}`),
+      codDispositivo: field(ctx, `CodDispositivo_${n}`),
+    });
   }
   return fields;
 }
@@ -63,7 +67,8 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const rows = deviceFields(ctx)
     .filter((f) => f.codice !== '')
     .map((f) => row(orEmptyNumber(f.codDispositivo), f.codice, note, ''));
-  if (enabledCode(ctx, 16)) rows.push(row(EMPTY, String(EMPTY), orEmptyText(field(ctx, 'NoteApp')), field(ctx, 'Firma')));
+  if (enabledCode(ctx, 16))
+    rows.push(row(EMPTY, String(EMPTY), orEmptyText(field(ctx, 'NoteApp')), field(ctx, 'Firma')));
   // The number is used up even when the save then fails, so two saves never share one.
   ctx.kv.set('maxProgressivo', String(progressivo));
   if (rows.length === 0) return;
@@ -108,7 +113,9 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     '-- Salvataggio corretto -- ',
   ].join('\n');
   const fromList = ctx.getParameterByName('e') !== null;
-  alertDialog(ctx.dialogs, 'Riepilogo', summary, () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'));
+  alertDialog(ctx.dialogs, 'Riepilogo', summary, () =>
+    ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'),
+  );
 }
 
 interface Upload {
@@ -193,7 +200,10 @@ async function upload(ctx: Ctx, u: Upload): Promise<void> {
       return;
     }
     const Data = rows.map((r) => u.columns.map((c) => (c === u.asStored ? r[c]! : wire(r[c] ?? null))));
-    const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), { Token: ctx.kv.get('Token') ?? '', Data });
+    const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), {
+      Token: ctx.kv.get('Token') ?? '',
+      Data,
+    });
     if (!exchange.reached) {
       await u.recount(ctx);
       void ctx.app.sql.logErrori(u.name, exchange.body);
@@ -225,7 +235,6 @@ async function upload(ctx: Ctx, u: Upload): Promise<void> {
 
 export const postConsegneUnico = (ctx: Ctx) => upload(ctx, CONSEGNE);
 export const postBuoniConsegne = (ctx: Ctx) => upload(ctx, BUONI_CONSEGNE);
-
 
 export function deliveryGroups(ctx: Ctx) {
   return {
