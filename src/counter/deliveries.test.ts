@@ -175,7 +175,7 @@ describe('uploading deliveries', () => {
 
   it('sends an empty upload, moving the stamp, and refuses a second start while one runs', async () => {
     const c = await counter();
-    let answer = () => undefined as void;
+    let answer: () => void = () => undefined;
     c.w.http.on(
       '/api/PostBuoniConsegna',
       () =>
