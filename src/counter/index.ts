@@ -1,3 +1,4 @@
+export { accountListGroups } from './accountList';
 export { counterCounts } from './counts';
 export { deliveryGroups } from './deliveries';
 

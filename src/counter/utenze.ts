@@ -1,4 +1,13 @@
 import type { Screen } from '../shell/screen';
+import { bindAccountList, elencoUtenze } from './accountList';
 import template from './utenze.html?raw';
 
-export const utenze: Screen = { name: 'utenze', template, menu: true };
+export const utenze: Screen = {
+  name: 'utenze',
+  template,
+  menu: true,
+  start(ctx) {
+    bindAccountList(ctx);
+    ctx.visit.bus.on('createdDB', () => void elencoUtenze(ctx));
+  },
+};

@@ -1,5 +1,5 @@
 import { configGroups } from '../config';
-import { counterCounts, deliveryGroups } from '../counter';
+import { accountListGroups, counterCounts, deliveryGroups } from '../counter';
 import { dbGroups } from '../db';
 import { doorToDoorCounts } from '../doortodoor';
 import { meterCounts } from '../meters';
@@ -34,6 +34,7 @@ export function buildApp(ctx: Ctx) {
       ...config.sql,
       ...counterCounts(ctx),
       ...deliveries.sql,
+      ...accountListGroups(ctx).sql,
       ...doorToDoorCounts(ctx),
       ...suppliesCounts(ctx),
       ...workOrderCounts(ctx),
