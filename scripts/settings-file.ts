@@ -6,11 +6,12 @@ import type { Settings } from '../src/platform/settings.ts';
 /** Writes the deployment settings; the maintenance password is kept only as its salted digest. */
 export async function writeSettings(
   file: string,
-  options: { password?: string; server?: string },
+  options: { password?: string; server?: string; portal?: string },
 ): Promise<void> {
   const settings: Settings = {
     ServerBaseUrl: (options.server ?? '').replace(/\/+$/, ''),
     MaintenancePassword: options.password ? await hashPassword(options.password) : null,
+    PortalUrl: options.portal ?? '',
   };
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);

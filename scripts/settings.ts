@@ -1,4 +1,4 @@
-// npm run settings -- --maintenance-password TEXT [--server URL] [--out FILE]
+// npm run settings -- --maintenance-password TEXT [--server URL] [--portal URL] [--out FILE]
 import { parseArgs } from 'node:util';
 import { writeSettings } from './settings-file.ts';
 
@@ -6,13 +6,20 @@ const { values } = parseArgs({
   options: {
     'maintenance-password': { type: 'string' },
     server: { type: 'string', default: '' },
+    portal: { type: 'string', default: '' },
     out: { type: 'string', default: 'public/settings.json' },
   },
 });
 
 if (!values['maintenance-password']) {
-  console.error('usage: npm run settings -- --maintenance-password TEXT [--server URL] [--out FILE]');
+  console.error(
+    'usage: npm run settings -- --maintenance-password TEXT [--server URL] [--portal URL] [--out FILE]',
+  );
   process.exit(2);
 }
-await writeSettings(values.out, { password: values['maintenance-password'], server: values.server });
+await writeSettings(values.out, {
+  password: values['maintenance-password'],
+  server: values.server,
+  portal: values.portal,
+});
 console.log(`settings written to ${values.out}`);

@@ -6,7 +6,7 @@ const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const password = process.env.ZOLVANE_MAINTENANCE_PASSWORD || 'manutenzione';
-await writeSettings('dist/settings.json', { password });
+await writeSettings('dist/settings.json', { password, portal: 'https://portale.zolvane.example' });
 await import('../service/main.ts');
 console.log(
   `Maintenance password ("Struttura" on Sincronizza): ${password}  (set ZOLVANE_MAINTENANCE_PASSWORD to change it)`,

@@ -62,6 +62,7 @@ const platform: Platform = {
   http: fetchHttpClient(),
   digest: sha1Hex,
   running: new Set(),
+  print: () => window.print(),
   ready: (callback) => onPlatformReady(document, callback),
   trace: (entry) => trace.push(entry),
 };

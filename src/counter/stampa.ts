@@ -1,4 +1,12 @@
 import type { Screen } from '../shell/screen';
+import { riempiRicevuta } from './receipt';
 import template from './stampa.html?raw';
 
-export const stampa: Screen = { name: 'stampa', template, menu: false };
+export const stampa: Screen = {
+  name: 'stampa',
+  template,
+  menu: false,
+  start(ctx) {
+    ctx.visit.bus.on('createdDB', () => void riempiRicevuta(ctx));
+  },
+};

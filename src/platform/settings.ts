@@ -10,6 +10,8 @@ export interface Settings {
   /** Base address of the web service, no trailing "/"; empty means the app's own origin. */
   ServerBaseUrl: string;
   MaintenancePassword: PasswordDigest | null;
+  /** The company's customer portal, printed on receipts. */
+  PortalUrl: string;
 }
 
 export function parseSettings(value: unknown): Settings {
@@ -20,7 +22,8 @@ export function parseSettings(value: unknown): Settings {
     mp && typeof mp.salt === 'string' && typeof mp.hash === 'string' && typeof mp.iterations === 'number'
       ? { salt: mp.salt, iterations: mp.iterations, hash: mp.hash }
       : null;
-  return { ServerBaseUrl: base, MaintenancePassword: digest };
+  const portal = typeof v.PortalUrl === 'string' ? v.PortalUrl : '';
+  return { ServerBaseUrl: base, MaintenancePassword: digest, PortalUrl: portal };
 }
 
 export async function loadSettings(fetcher: typeof fetch, url = 'settings.json'): Promise<Settings> {

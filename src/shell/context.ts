@@ -29,6 +29,8 @@ export interface Platform {
   digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */
   ready(callback: () => void): void;
+  /** Prints the current screen. */
+  print(): void;
   /** Names of the uploads running, whichever visit started them. */
   running: Set<string>;
   /** Diagnostic trace of each visit's milestones. */

@@ -121,6 +121,7 @@ export async function world(
     http: http.client,
     digest: sha1Hex,
     running: new Set(),
+    print: () => trace.push({ visit: 0, screen: 'stampa', event: 'print' }),
     ready: (cb) => queueMicrotask(cb),
     trace: (entry) => trace.push(entry),
   };
