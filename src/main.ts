@@ -10,6 +10,7 @@ import { fetchHttpClient } from './platform/http';
 import { storageKeyValueStore } from './platform/kv';
 import { registerServiceWorker } from './platform/offline';
 import { onPlatformReady } from './platform/ready';
+import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
 import type { Platform, TraceEntry } from './shell/context';
 import type { Store } from './shell/keys';
@@ -61,6 +62,7 @@ const platform: Platform = {
   diagnostic: consoleDiagnostic,
   http: fetchHttpClient(),
   digest: sha1Hex,
+  scanner: zxingScanner(),
   running: new Set(),
   print: () => window.print(),
   ready: (callback) => onPlatformReady(document, callback),
@@ -72,6 +74,7 @@ Object.assign(window, {
   __zolvane: {
     trace,
     kv: platform.kv,
+    scanner: platform.scanner,
     db: {
       transaction: ((work) =>
         openDatabase().then((db) => db.transaction(work))) as LocalDatabase['transaction'],
