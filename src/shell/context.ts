@@ -2,6 +2,7 @@ import type { LocalDatabase } from '../platform/database/types';
 import type { Diagnostic } from '../platform/diagnostic';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
+import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { App } from './app';
 import type { EventBus } from './events';
@@ -25,6 +26,7 @@ export interface Platform {
   settings: Settings;
   diagnostic: Diagnostic;
   http: HttpClient;
+  scanner: Scanner;
   /** SHA-1 of a text's UTF-8 bytes, 40 lower-case hex digits. */
   digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */

@@ -4,6 +4,7 @@ import { domDialogs } from '../platform/dialogs';
 import { sha1Hex } from '../platform/digest';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { storageKeyValueStore } from '../platform/kv';
+import type { Scanner } from '../platform/scanner';
 import { parseSettings } from '../platform/settings';
 import type { Ctx, Platform, TraceEntry } from '../shell/context';
 import frame from '../shell/frame.html?raw';
@@ -73,11 +74,31 @@ export const callback = (value: unknown): HttpReply => ({
   text: `zolvane(${JSON.stringify(value)})`,
 });
 
+/** A scanner that answers each request with the next result the test loaded; cancelled when none is loaded. */
+export function fakeScanner() {
+  const results: (string | null | Error)[] = [];
+  const scanner: Scanner = {
+    scan: async () => {
+      const next = results.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  return {
+    scanner,
+    /** The results of the next scans, in order: a text, null (cancelled) or an error (failed). */
+    load(...next: (string | null | Error)[]) {
+      results.push(...next);
+    },
+  };
+}
+
 export interface World {
   platform: Platform;
   db: LocalDatabase;
   kv: Store;
   http: ReturnType<typeof fakeHttp>;
+  scanner: ReturnType<typeof fakeScanner>;
   trace: TraceEntry[];
   registry: Registry;
   dialogHost: HTMLElement;
@@ -107,6 +128,7 @@ export async function world(
   const kv = storageKeyValueStore(new MemoryStorage()) as Store;
   for (const [k, v] of Object.entries(options.keys ?? {})) kv.set(k as Key, v as string);
   const http = fakeHttp();
+  const scanner = fakeScanner();
   const trace: TraceEntry[] = [];
   const dialogHost = document.createElement('div');
   document.body.replaceChildren(dialogHost);
@@ -119,6 +141,7 @@ export async function world(
     settings: parseSettings({ ServerBaseUrl: 'http://service.test' }),
     diagnostic: { log: () => undefined },
     http: http.client,
+    scanner: scanner.scanner,
     digest: sha1Hex,
     running: new Set(),
     print: () => trace.push({ visit: 0, screen: 'stampa', event: 'print' }),
@@ -131,6 +154,7 @@ export async function world(
     db,
     kv,
     http,
+    scanner,
     trace,
     registry,
     dialogHost,
