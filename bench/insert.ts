@@ -18,6 +18,7 @@ export function utenzeRows(n: number): SqlValue[][] {
         return i;
       if (c === 'CodStatoConsegna' || c === 'CodKit') return null;
       if (c.startsWith('Data')) return '2026-01-01';
+      if (c === 'RaggruppamentoApp') return `Zona ${i % 20}`;
       return `${c} ${i} Via Roma ${i % 300}`;
     }),
   );

@@ -1,3 +1,5 @@
+import { benchCounter } from './counter';
 import { benchInsert } from './insert';
 
 await benchInsert();
+await benchCounter();

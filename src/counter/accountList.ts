@@ -110,6 +110,13 @@ function fillGroupings(ctx: Ctx, groups: string[], chosen: string): void {
   select.value = groups.includes(chosen) ? chosen : '';
 }
 
+/** Many nodes at once: an unfiltered list can hold every account, too many to pass as arguments. */
+function fragment(nodes: Node[]): DocumentFragment {
+  const f = document.createDocumentFragment();
+  for (const node of nodes) f.append(node);
+  return f;
+}
+
 /** Binds the list's controls: the search mark, the filter boxes and the grouping. */
 export function bindAccountList(ctx: Ctx): void {
   const { root } = ctx.visit;

@@ -39,7 +39,14 @@ export function createTable(name: TableName): string {
 
 /** Indexes on the columns the lookups search; they change no table. */
 const INDEXES: Partial<Record<TableName, readonly string[]>> = {
-  Utenze: ['CodUtenza', 'CodiceUtenza', 'CodiceEsternoUtenza', 'CodFiscale'],
+  Utenze: [
+    'CodUtenza',
+    'CodiceUtenza',
+    'CodiceEsternoUtenza',
+    'CodFiscale',
+    'Ordinamento',
+    'RaggruppamentoApp',
+  ],
   UtenzeDispositivi: ['CodUtenza', 'Codice', 'CodiceEsterno'],
   Dispositivi: ['Codice'],
   GASContatori: ['Codice'],

@@ -1,0 +1,18 @@
+// Lets Node import the app's modules as Vite does: "?raw" gives a file's text as the default export.
+import { register } from 'node:module';
+
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(`
+import { readFile } from 'node:fs/promises';
+export async function load(url, context, next) {
+  if (!url.endsWith('?raw')) return next(url, context);
+  const text = await readFile(new URL(url.slice(0, -4)), 'utf8');
+  return { format: 'module', shortCircuit: true, source: 'export default ' + JSON.stringify(text) + ';' };
+}
+export async function resolve(specifier, context, next) {
+  if (!specifier.endsWith('?raw')) return next(specifier, context);
+  const { url } = await next(specifier.slice(0, -4), context);
+  return { url: url + '?raw', shortCircuit: true };
+}`),
+);
