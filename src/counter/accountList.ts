@@ -91,7 +91,7 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   });
   if (lines.length === 0)
     lines.push(h('tr', {}, h('td', { colspan: '4', class: 'text-center' }, EMPTY_LIST)));
-  body?.replaceChildren(...lines);
+  body?.replaceChildren(fragment(lines));
   for (const box of root.querySelectorAll<HTMLInputElement>('[data-filtro]'))
     box.value = filters?.[box.dataset.filtro ?? ''] ?? '';
   fillGroupings(ctx, groups, grouping);
@@ -105,7 +105,7 @@ function fillGroupings(ctx: Ctx, groups: string[], chosen: string): void {
   if (!select) return;
   select.replaceChildren(
     h('option', { value: '' }, 'Tutti'),
-    ...groups.map((g) => h('option', { value: g }, g)),
+    fragment(groups.map((g) => h('option', { value: g }, g))),
   );
   select.value = groups.includes(chosen) ? chosen : '';
 }
