@@ -2,6 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { TraceEntry } from '../src/shell/context';
 import { SCREENS } from '../src/shell/screens';
 import {
+  enableModules,
   launchProfile,
   openScreen,
   type Profile,
@@ -73,6 +74,7 @@ describe('screen visits', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${baseUrl}/`);
     await waitForCreatedDB(page);
+    await enableModules(page);
     // Note, with every entry, which visit was on screen when it was traced.
     await page.evaluate(() => {
       const { trace } = (window as unknown as ZolvaneWindow).__zolvane;

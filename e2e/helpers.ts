@@ -7,6 +7,7 @@ import { type RunningService, startService } from '../service/server';
 import type { LocalDatabase, Row, SqlValue } from '../src/platform/database/types';
 import type { KeyValueStore } from '../src/platform/kv';
 import type { TraceEntry } from '../src/shell/context';
+import { dataIT } from '../src/shell/helpers';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -90,13 +91,20 @@ export async function openScreen(page: Page, hash: string): Promise<number> {
     location.hash = next;
     return serial;
   }, hash);
+  // Done when the visit is ready, or left before it (a redirect, say) so that it never will be.
   await page.waitForFunction(
     (serial) =>
+      Number(document.documentElement.dataset.visit) > serial ||
       (window as unknown as ZolvaneWindow).__zolvane.trace.some(
         (e) => e.event === 'createdDB' && e.visit === serial,
       ),
     visit,
   );
+  const trace = await traceOf(page);
+  if (!trace.some((e) => e.event === 'createdDB' && e.visit === visit)) {
+    const now = await page.evaluate(() => location.hash);
+    throw new Error(`${hash} was left for ${now} before its createdDB`);
+  }
   return visit;
 }
 
@@ -118,9 +126,38 @@ export async function tableNames(page: Page): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
+const MODULES = [
+  'GAS',
+  'H2O',
+  'Rifiuti',
+  'RifiutiDispositivi',
+  'RifiutiPortaPorta',
+  'RifiutiConferimenti',
+  'RifiutiBuoniConsegna',
+  'RifiutiODL',
+];
+const OPENING_STAMPS = ['DataComuni', 'DataContatoriGAS', 'DataContatoriH2O', 'DataDispositivi'];
+
+/**
+ * Turns every module on for the screens opened next, with fresh stamps so that opening starts no download:
+ * these tests have no session, and a refused download would end on the login screen.
+ */
+export async function enableModules(page: Page): Promise<void> {
+  await page.evaluate(
+    ([flags, stamps, now]) => {
+      const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
+      for (const flag of flags) kv.set(flag, 'true');
+      for (const stamp of stamps) kv.set(stamp, now);
+    },
+    [MODULES, OPENING_STAMPS, dataIT()] as const,
+  );
+}
+
 /** Reloads until the service worker controls the page, so what follows runs from the precache. */
 export async function untilControlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
@@ -136,7 +173,8 @@ export function buildApp(outDir: string, buildId?: string): void {
   try {
     execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
       cwd: ROOT,
-      env: { ...process.env, ...(buildId && { ZOLVANE_BUILD_ID: buildId }) },
+      // Vitest sets NODE_ENV=test, which would make a development build without the service worker.
+      env: { ...process.env, NODE_ENV: 'production', ...(buildId && { ZOLVANE_BUILD_ID: buildId }) },
       stdio: 'pipe',
     });
   } catch (e) {

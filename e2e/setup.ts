@@ -9,24 +9,31 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the reference service, which also serves the built app. */
     baseUrl: string;
+    /** The build it serves, for tests that start a service of their own. */
+    distDir: string;
   }
 }
 
-/** Builds the app once (unless E2E_SKIP_BUILD=1) and serves it with the reference service for every file. */
+/**
+ * Builds the app once into a folder of this run, so that a build of dist/ meanwhile cannot change the files
+ * under a running test (E2E_SKIP_BUILD=1 serves dist/ as it is), and serves it with the reference service.
+ */
 export default async function setup(project: TestProject) {
   chromiumPath();
-  if (process.env.E2E_SKIP_BUILD !== '1') buildApp(DIST);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zolvane-service-'));
+  const runDir = mkdtempSync(join(tmpdir(), 'zolvane-e2e-'));
+  const distDir = process.env.E2E_SKIP_BUILD === '1' ? DIST : join(runDir, 'dist');
+  if (distDir !== DIST) buildApp(distDir);
   const service = await startService({
     port: 0,
-    dataFile: join(dataDir, 'service.sqlite'),
-    distDir: DIST,
+    dataFile: join(runDir, 'service.sqlite'),
+    distDir,
     testMode: true,
     quiet: true,
   });
   project.provide('baseUrl', service.url);
+  project.provide('distDir', distDir);
   return async () => {
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 }
