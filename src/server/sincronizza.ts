@@ -9,6 +9,11 @@ import template from './sincronizza.html?raw';
 /** What tapping each panel's footer starts; a panel whose exchange is not here does nothing. */
 export const ACTIONS: Record<string, (app: App) => Promise<unknown>> = {
   getComuni: (app) => app.ajax.getComuni(),
+  // The links and the accounts download side by side.
+  getUtenze: (app) => Promise.all([app.ajax.getUtenzeDispositivi(), app.ajax.getUtenze()]),
+  getDispositivi: (app) => app.ajax.getDispositivi(),
+  getBuoni: (app) => app.ajax.getBuoni(),
+  getLuoghiConferimenti: (app) => app.ajax.getLuoghiConferimenti(),
   postConsegne: (app) => app.ajax.postConsegne(),
   postBuoniConsegne: (app) => app.ajax.postBuoniConsegne(),
 };

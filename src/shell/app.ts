@@ -1,5 +1,5 @@
 import { configGroups } from '../config';
-import { accountListGroups, counterCounts, deliveryGroups } from '../counter';
+import { accountListGroups, counterCounts, counterGroups, deliveryGroups } from '../counter';
 import { dbGroups } from '../db';
 import { doorToDoorCounts } from '../doortodoor';
 import { meterCounts } from '../meters';
@@ -17,6 +17,7 @@ export function buildApp(ctx: Ctx) {
   const server = serverGroups(ctx);
   const config = configGroups(ctx);
   const deliveries = deliveryGroups(ctx);
+  const counter = counterGroups(ctx);
   return {
     moduli: readModuli(ctx.kv),
     initialize: () => initialize(ctx),
@@ -25,14 +26,15 @@ export function buildApp(ctx: Ctx) {
     impostaModuli: () => impostaModuli(ctx),
     impostaMenu: () => impostaMenu(ctx),
     LogOut: () => LogOut(ctx),
-    caricaCombo: { ...server.caricaCombo },
-    scan: {},
-    ajax: { ...server.ajax, ...config.ajax, ...deliveries.ajax },
+    caricaCombo: { ...server.caricaCombo, ...counter.caricaCombo },
+    scan: { ...counter.scan },
+    ajax: { ...server.ajax, ...config.ajax, ...counter.ajax, ...deliveries.ajax },
     sql: {
       ...db.sql,
       ...server.sql,
       ...config.sql,
       ...counterCounts(ctx),
+      ...counter.sql,
       ...deliveries.sql,
       ...accountListGroups(ctx).sql,
       ...doorToDoorCounts(ctx),

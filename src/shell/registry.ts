@@ -1,5 +1,5 @@
 import { screens as config, downloads as configDownloads } from '../config';
-import { screens as counter } from '../counter';
+import { screens as counter, downloads as counterDownloads } from '../counter';
 import type { OpeningDownload } from '../db';
 import { screens as doortodoor } from '../doortodoor';
 import { screens as meters } from '../meters';
@@ -23,6 +23,6 @@ export interface Registry {
 
 export const REGISTRY: Registry = {
   screens: [home, ...server, ...config, ...counter, ...doortodoor, ...supplies, ...workorders, ...meters],
-  downloads: [...serverDownloads, ...configDownloads],
+  downloads: [...serverDownloads, ...counterDownloads, ...configDownloads],
   recounts: {},
 };

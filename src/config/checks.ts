@@ -1,0 +1,144 @@
+import type { Row } from '../platform/database/types';
+import { emptyNotice, showNotice } from '../server';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import type { EventBus } from '../shell/events';
+import { alertDialog } from '../shell/helpers';
+import { type Configurazione, type Configurazioni, entries, storedConfigurazioni } from './values';
+
+/** A run before an action, which continues only when every check passes; or the run for one device field. */
+export type CheckRun = { onPass: () => void } | { campo: number };
+
+const PLACEHOLDER: Record<string, string> = {
+  '2': 'Codice Dispositivo',
+  '3': 'Codice Dispositivo',
+  '4': 'Dispositivo di riconoscimento',
+  '5': 'Codice esterno utenza',
+  '6': 'Codice utenza comunale',
+};
+
+const deviceCode = (ctx: Ctx, n: number) =>
+  byId<HTMLInputElement>(ctx.visit.root, `CodiceDispositivo_${n}`)?.value ?? '';
+
+/** Marks device field n as missing from the warehouse, or lifts the mark; either way the error box is emptied. */
+export function segnaDispositivo(ctx: Ctx, n: number, found: boolean): void {
+  const { root } = ctx.visit;
+  const field = byId(root, `CodiceDispositivo_${n}`);
+  const group = byId(root, `divCodiceDispositivo_${n}`);
+  if (field) delete field.dataset.nonCensito;
+  group?.classList.remove('has-error');
+  emptyNotice(ctx, 'boxError');
+  if (found) return;
+  if (field) field.dataset.nonCensito = '1';
+  group?.classList.add('has-error');
+  showNotice(ctx, 'boxError', 'Dispositivo non censito nel magazzino');
+}
+
+// One report handler per device field and visit, however often the field is looked up.
+const handled = new WeakMap<EventBus, Set<number>>();
+
+function handleReports(ctx: Ctx, n: number): void {
+  const { bus } = ctx.visit;
+  const fields = handled.get(bus) ?? new Set<number>();
+  handled.set(bus, fields);
+  if (fields.has(n)) return;
+  fields.add(n);
+  bus.on(`controllaDispositivo${n}`, ({ esito, i }) => segnaDispositivo(ctx, i, esito));
+}
+
+async function check(
+  ctx: Ctx,
+  values: Configurazioni,
+  entry: Configurazione,
+  campo?: number,
+): Promise<string> {
+  const { root } = ctx.visit;
+  const { sql } = ctx.app;
+  switch (entry.CodConfigurazione) {
+    case '1': {
+      const six = values['6'];
+      return six?.Abilitato === 'True' && six.Valore === '1'
+        ? sql.controllaLunghezza(entry.Valore, 'Utenza')
+        : '';
+    }
+    case '2':
+      return sql.controllaLunghezza(entry.Valore, 'Dispositivo');
+    case '3':
+      return byId<HTMLInputElement>(root, 'UtenzaAttiva')?.value === '0' ? 'Errore utenza non attiva\n' : '';
+    case '4':
+      return sql.controllaDispositiviDuplicati();
+    case '5':
+      return sql.controllaLunghezza(entry.Valore, 'Progressivo');
+    case '6': {
+      const field = byId<HTMLInputElement>(root, 'CodiceUtenza');
+      if (field) field.placeholder = PLACEHOLDER[entry.Valore ?? ''] ?? 'Codice Utenza';
+      return '';
+    }
+    case '7': {
+      const button = byId(root, 'salvaStampa');
+      if (button) button.hidden = false;
+      return '';
+    }
+    case '19':
+      if (campo !== undefined) await controllaDispositiviDuplicatiPortaPorta(ctx, deviceCode(ctx, campo));
+      return '';
+    case '25': {
+      const code = campo === undefined ? '' : deviceCode(ctx, campo);
+      if (campo === undefined || code === '') return '';
+      handleReports(ctx, campo);
+      await sql.controllaDispositivo(code, campo);
+      return '';
+    }
+    default:
+      return '';
+  }
+}
+
+/**
+ * Runs the checks of the enabled codes in numeric order. Before an action, the action runs only when they all
+ * pass; otherwise, as for one device field, the dialog "Errore" lists what failed, one line each.
+ */
+export async function controllaConfigurazioni(ctx: Ctx, run?: CheckRun): Promise<void> {
+  const values = storedConfigurazioni(ctx.kv);
+  const onPass = run && 'onPass' in run ? run.onPass : undefined;
+  if (!values) {
+    // The action waiting for the checks would otherwise do nothing without a word.
+    if (onPass) showNotice(ctx, 'boxError', 'Non sono presenti le configurazioni.');
+    return;
+  }
+  const campo = run && 'campo' in run ? run.campo : undefined;
+  let errors = '';
+  for (const entry of entries(values)) {
+    if (entry.Abilitato === 'True') errors += await check(ctx, values, entry, campo);
+  }
+  if (errors === '') onPass?.();
+  else alertDialog(ctx.dialogs, 'Errore', errors);
+}
+
+/** Warns when the code already stands in a door-to-door delivery that is waiting to be sent. */
+export async function controllaDispositiviDuplicatiPortaPorta(ctx: Ctx, codice: string): Promise<void> {
+  if (codice === '') return;
+  // The code is matched as it stands: its own % and _ are not wildcards.
+  const pattern = `%'${codice.replace(/[\\%_]/g, '\\$&')}'%`;
+  let rows: Row[];
+  try {
+    const result = await ctx.db.transaction((tx) =>
+      tx.execute(
+        "SELECT Intestatario FROM ConsegnePortaPorta WHERE Dispositivi LIKE ? ESCAPE '\\' ORDER BY ID LIMIT 1",
+        [pattern],
+      ),
+    );
+    rows = result.rows;
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  const first = rows[0];
+  if (first) {
+    alertDialog(
+      ctx.dialogs,
+      'Errore',
+      `Il dispositivo ${codice} e' gia' stato consegnato all'utenza ${String(first.Intestatario ?? '')}`,
+    );
+  }
+}
