@@ -1,0 +1,437 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../platform/http';
+import { REGISTRY } from '../shell/registry';
+import { callback, tick, type World, world } from '../test/world';
+
+const TOKEN = 'tok-1';
+const WASTE = { Token: TOKEN, Rifiuti: 'true', RifiutiBuoniConsegna: 'true' };
+
+/** An account row as the service sends it, with the given columns changed. */
+function account(cod: number, changes: Record<number, unknown> = {}): unknown[] {
+  const row: unknown[] = [
+    cod,
+    500 + cod,
+    `CU${cod}`,
+    `Rossi ${cod}`,
+    'Via Roma 1',
+    'H501',
+    '01/01/2020',
+    '31/12/2099',
+    'Domestica',
+    '',
+    'utente',
+    'segreta',
+    'nota',
+    'D',
+    'Z1',
+    3,
+    'Martedì',
+    '#00ff00',
+    'RSSMRA',
+    2,
+    'K1',
+    'ignorata',
+    'Scala A',
+    '01/02/2024 10:00',
+    1,
+    'EXT1',
+  ];
+  for (const [at, v] of Object.entries(changes)) row[Number(at)] = v;
+  return row;
+}
+
+const page = (Table: unknown[][], next: number, max: number, more: object = {}) =>
+  callback({
+    ResultCode: 1,
+    ResultDataString: JSON.stringify({ Table, Table1: [], Table2: [], ...more }),
+    ResultNextPageNumber: next,
+    ResultMaxPageNumber: max,
+  });
+
+async function screen(keys: Record<string, string> = WASTE) {
+  const w = await world({ keys });
+  const visited = w.open('sincronizza');
+  await visited.createdDB;
+  await tick(5);
+  return { w, ...visited };
+}
+
+const text = (root: HTMLElement, id: string) => root.querySelector(`[id="${id}"]`)?.textContent ?? '';
+const busy = (root: HTMLElement, id: string) => root.querySelector(`[id="${id}"] .spinner-border`) !== null;
+const bar = (root: HTMLElement, id: string) =>
+  root.querySelector(`[id="${id}"]`)!.getAttribute('aria-valuenow');
+const pageOf = (url: string) => Number(new URL(url).pathname.split('/').pop());
+const accountRequests = (w: World) => w.http.requests.filter((r) => r.url.includes('/api/GetUtenze4/'));
+
+describe('the account download', () => {
+  it('stores three pages one after another: page 1 empties the tables, the bar runs 66, 100, 0, 100, one stamp', async () => {
+    const { w, ctx, root } = await screen({ ...WASTE, DataUtenze: '01/01/2025, 08:00' });
+    await w.run("INSERT INTO Utenze (CodUtenza, Contribuente) VALUES (99, 'vecchia')");
+    await w.run("INSERT INTO dizStatoConsegna (CodStatoConsegna, StatoConsegna) VALUES (9, 'vecchio')");
+    await w.run("INSERT INTO dizKit (CodKit, CodComune) VALUES ('OLD', 'H501')");
+    const storedBefore: number[] = [];
+    w.http.on('/api/GetUtenze4/', async (url) => {
+      const p = pageOf(url);
+      storedBefore.push(Number((await w.query('SELECT COUNT(*) AS n FROM Utenze'))[0]!.n));
+      const dictionaries = {
+        Table1: [[p, `Stato ${p}`, 'True', 'False']],
+        Table2: [[`K${p}`, 'H501', 'Kit', '#f00']],
+      };
+      return page([account(p * 10), account(p * 10 + 1)], p < 3 ? p + 1 : 0, 3, dictionaries);
+    });
+    const changes: MutationRecord[] = [];
+    const bars = new MutationObserver((records) => changes.push(...records));
+    bars.observe(root.querySelector('#scrUtenze')!, {
+      attributeFilter: ['aria-valuenow'],
+      attributeOldValue: true,
+    });
+    const stamps = vi.spyOn(w.kv, 'set');
+
+    await ctx.app.ajax.getUtenze();
+
+    expect(accountRequests(w).map((r) => pageOf(r.url))).toEqual([1, 2, 3]);
+    // Page 1 asked for while the old row was still there; each later page only once the one before was stored.
+    expect(storedBefore).toEqual([1, 2, 4]);
+    const values = [...changes, ...bars.takeRecords()].map((r) => r.oldValue);
+    expect([...values.slice(1), bar(root, 'scrUtenze')]).toEqual(['0', '66', '100', '0', '100']);
+    expect(await w.query('SELECT CodUtenza FROM Utenze ORDER BY ID')).toEqual(
+      [10, 11, 20, 21, 30, 31].map((CodUtenza) => ({ CodUtenza })),
+    );
+    expect(await w.query('SELECT CodStatoConsegna FROM dizStatoConsegna')).toEqual([{ CodStatoConsegna: 1 }]);
+    expect(await w.query('SELECT CodKit FROM dizKit')).toEqual([{ CodKit: 'K1' }]);
+    expect(stamps.mock.calls.filter(([key]) => key === 'DataUtenze')).toHaveLength(1);
+    expect(text(root, 'Utenze')).toBe('6');
+    expect(text(root, 'DataUtenze')).toBe(w.kv.get('DataUtenze'));
+    expect(w.kv.get('DataUtenze')).not.toBe('01/01/2025, 08:00');
+  });
+
+  it('stores each column by its kind: defaults for empty values, "NULL" as text, nulls, no double quotes', async () => {
+    const { w, ctx } = await screen();
+    const empty = {
+      14: '',
+      15: null,
+      16: null,
+      17: '',
+      18: null,
+      19: 0,
+      20: '',
+      22: null,
+      23: false,
+      24: 0,
+      25: '',
+    };
+    w.http.on('/api/GetUtenze4/', () =>
+      page([account(1, { 3: 'Bianchi "Gigi" Luigi', 4: '"Via" Po', 12: 'a "b"' }), account(2, empty)], 0, 1, {
+        Table1: [
+          [1, 'Consegnata "ok"', 'True', 'True'],
+          [2, 'Assente', 'true', 'TRUE'],
+          [3, 'Rifiuto', true, 'False'],
+        ],
+        Table2: [['K"1', 'H501', 'Kit "carta"', '"#fff"']],
+      }),
+    );
+    await ctx.app.ajax.getUtenze();
+    const [first, second] = await w.query('SELECT * FROM Utenze ORDER BY ID');
+    expect(first).toMatchObject({ Contribuente: 'Bianchi Gigi Luigi', Indirizzo: 'Via Po', NoteApp: 'a b' });
+    expect(first).toMatchObject({ CodUtenza: 1, CodContribuente: 501, Ordinamento: 3, CodStatoConsegna: 2 });
+    expect(second).toMatchObject({
+      Circoscrizione: '0',
+      Ordinamento: 0,
+      Calendario: '',
+      CalendarioColore: '',
+      CodFiscale: '',
+      CodStatoConsegna: null,
+      CodKit: 'NULL',
+      RaggruppamentoApp: 'NULL',
+      DataUltimaConsegnaBuono: 'NULL',
+      UltimaConsegnaTotale: null,
+      CodiceEsternoUtenza: 'NULL',
+    });
+    expect(
+      await w.query('SELECT StatoConsegna, ValoreDefault, EsitoPositivo FROM dizStatoConsegna ORDER BY ID'),
+    ).toEqual([
+      { StatoConsegna: 'Consegnata ok', ValoreDefault: 1, EsitoPositivo: 1 },
+      { StatoConsegna: 'Assente', ValoreDefault: 0, EsitoPositivo: 0 },
+      { StatoConsegna: 'Rifiuto', ValoreDefault: 0, EsitoPositivo: 0 },
+    ]);
+    // Kit code, municipality and colour are stored as received; only the name loses its quotes.
+    expect(await w.query('SELECT CodKit, CodComune, Denominazione, Colore FROM dizKit')).toEqual([
+      { CodKit: 'K"1', CodComune: 'H501', Denominazione: 'Kit carta', Colore: '"#fff"' },
+    ]);
+  });
+
+  it.each([
+    { failing: 1, stored: [99], requested: [1] },
+    { failing: 2, stored: [10, 11], requested: [1, 2] },
+  ])('a row that cannot be stored on page $failing rolls that page back and asks for no more', async (c) => {
+    const { w, ctx, root } = await screen();
+    await w.run('INSERT INTO Utenze (CodUtenza) VALUES (99)');
+    w.http.on('/api/GetUtenze4/', (url) => {
+      const p = pageOf(url);
+      return page([account(p * 10), account(p * 10 + 1, p === c.failing ? { 3: null } : {})], p + 1, 3);
+    });
+    await ctx.app.ajax.getUtenze();
+    expect(accountRequests(w).map((r) => pageOf(r.url))).toEqual(c.requested);
+    expect((await w.query('SELECT CodUtenza FROM Utenze ORDER BY ID')).map((r) => r.CodUtenza)).toEqual(
+      c.stored,
+    );
+    expect(w.dialogText()).toBe('Utenze: la riga 2 non ha un valore in Contribuente');
+    expect(w.kv.get('DataUtenze')).toBeNull();
+    expect(busy(root, 'Utenze')).toBe(true);
+  });
+
+  it('an unreadable data text shows the parser message, fills the bar and stores nothing', async () => {
+    const { w, ctx, root } = await screen();
+    w.http.on('/api/GetUtenze4/', () =>
+      callback({
+        ResultCode: 1,
+        ResultDataString: '{"Table": [',
+        ResultNextPageNumber: 0,
+        ResultMaxPageNumber: 1,
+      }),
+    );
+    await ctx.app.ajax.getUtenze();
+    expect(text(root, 'boxError')).toMatch(/^Errore in fase di download\S/);
+    expect(text(root, 'boxError').length).toBeGreaterThan('Errore in fase di download'.length);
+    expect(bar(root, 'scrUtenze')).toBe('100');
+    expect(busy(root, 'Utenze')).toBe(true);
+    expect(w.kv.get('DataUtenze')).toBeNull();
+  });
+
+  it.each([
+    ['no accounts', []],
+    ['a first account without its number', [account(1, { 0: '' })]],
+  ])('a page with %s stores nothing and ends the download', async (_, rows) => {
+    const { w, ctx } = await screen();
+    await w.run('INSERT INTO Utenze (CodUtenza) VALUES (99)');
+    w.http.on('/api/GetUtenze4/', () => page(rows, 2, 3));
+    await ctx.app.ajax.getUtenze();
+    expect(accountRequests(w)).toHaveLength(1);
+    expect(await w.query('SELECT CodUtenza FROM Utenze')).toEqual([{ CodUtenza: 99 }]);
+    expect(w.kv.get('DataUtenze')).toBeNull();
+  });
+
+  it('a request that cannot even be built fills the bar, recounts and says so', async () => {
+    const { w, ctx, root } = await screen({
+      ...WASTE,
+      Token: 'broken\uD800',
+      DataUtenze: '01/01/2025, 08:00',
+    });
+    await ctx.app.ajax.getUtenze();
+    expect(w.http.requests.filter((r) => r.url.includes('GetUtenze4'))).toEqual([]);
+    expect(text(root, 'boxError')).toBe('Funzione non implementata.');
+    expect(bar(root, 'scrUtenze')).toBe('100');
+    expect(text(root, 'Utenze')).toBe('0');
+    expect(text(root, 'DataUtenze')).toBe('01/01/2025, 08:00');
+  });
+
+  it('refuses a second download while one runs, from any visit, and allows one once it is over', async () => {
+    const { w, ctx } = await screen();
+    let answer: (reply: HttpReply) => void = () => undefined;
+    w.http.on('/api/GetUtenze4/', () => new Promise<HttpReply>((resolve) => (answer = resolve)));
+    const first = ctx.app.ajax.getUtenze();
+    await tick(5);
+    const other = w.open('sincronizza');
+    await other.createdDB;
+    await other.ctx.app.ajax.getUtenze();
+    expect(text(other.root, 'boxError')).toBe('Scaricamento delle utenze già in corso');
+    expect(accountRequests(w)).toHaveLength(1);
+    answer(page([account(1)], 0, 1));
+    await first;
+    w.http.on('/api/GetUtenze4/', () => page([account(2)], 0, 1));
+    await other.ctx.app.ajax.getUtenze();
+    expect(accountRequests(w)).toHaveLength(2);
+    expect(await w.query('SELECT CodUtenza FROM Utenze')).toEqual([{ CodUtenza: 2 }]);
+  });
+
+  it('a refusal or an unreachable service stores nothing and leaves the busy marks', async () => {
+    const { w, ctx, root } = await screen();
+    w.http.on('/api/GetUtenze4/', () => callback({ ResultCode: -5, ResultMessage: 'Non autorizzato' }));
+    await ctx.app.ajax.getUtenze();
+    expect(text(root, 'boxError')).toBe('Non autorizzato');
+    w.http.on('/api/GetUtenze4/', () => 'unreachable');
+    await ctx.app.ajax.getUtenze();
+    await tick(5);
+    expect(await w.query('SELECT Funzione FROM _LogErrori')).toEqual([{ Funzione: 'getUtenze' }]);
+    expect(busy(root, 'Utenze')).toBe(true);
+    expect(bar(root, 'scrUtenze')).toBe('0');
+  });
+});
+
+describe('the single-table downloads', () => {
+  const CASES = [
+    {
+      name: 'getDispositivi',
+      path: '/api/GetDispositivi/',
+      table: 'Dispositivi',
+      old: "INSERT INTO Dispositivi (Codice) VALUES ('OLD')",
+      rows: [
+        [7, 'A"1', 'H501'],
+        ['8', 12345, 'F205'],
+      ],
+      stored: [
+        { CodDispositivo: 7, Codice: 'A"1', CodComune: 'H501' },
+        { CodDispositivo: 8, Codice: '12345', CodComune: 'F205' },
+      ],
+      panel: { count: 'Dispositivi', stamp: 'DataDispositivi', bar: 'scrDispositivi', fullBar: '100' },
+      recountsWithoutData: false,
+      recountsUnreachable: true,
+    },
+    {
+      name: 'getUtenzeDispositivi',
+      path: '/api/GetUtenzeDispositivi2/',
+      table: 'UtenzeDispositivi',
+      old: 'INSERT INTO UtenzeDispositivi (CodUtenza) VALUES (99)',
+      rows: [[3, 'COD"1', 'EXT1', 'D3']],
+      stored: [{ CodUtenza: 3, CodDispositivo: 'D3', Codice: 'COD1', CodiceEsterno: 'EXT1' }],
+      panel: null,
+      recountsWithoutData: false,
+      recountsUnreachable: false,
+    },
+    {
+      name: 'getBuoni',
+      path: '/api/getBuoni/',
+      table: 'Buoni',
+      old: "INSERT INTO Buoni (Descrizione) VALUES ('vecchio')",
+      rows: [['H501', '12', '', 'Sacchi "gialli"', '3', '2', '10', 'x1', '4', '1', '#', '0']],
+      stored: [
+        {
+          CodComune: 'H501',
+          CodConferimento: 12,
+          CodDotazione: '',
+          Descrizione: 'Sacchi gialli',
+          Partenza: 3,
+          Lunghezza: 2,
+          QuantitaFissa: 10,
+          LunghezzaConferimenti: 'x1',
+          LunghezzaFormato: 4,
+          IdFormato: 1,
+          CaratteriReplace: '#',
+          CarattereFisso: '0',
+        },
+      ],
+      panel: { count: 'Buoni', stamp: 'DataBuoni', bar: 'scrBuoni', fullBar: '0' },
+      recountsWithoutData: true,
+      recountsUnreachable: false,
+    },
+    {
+      name: 'getLuoghiConferimenti',
+      path: '/api/GetLuoghiConferimentoAziendali/',
+      table: 'LuogoConferimentoAziendale',
+      old: "INSERT INTO LuogoConferimentoAziendale (LuogoConferimento) VALUES ('vecchio')",
+      rows: [['L1', 'Isola "ecologica"']],
+      stored: [{ CodLuogoConferimentoAziendale: 'L1', LuogoConferimento: 'Isola ecologica' }],
+      panel: {
+        count: 'LuoghiConferimenti',
+        stamp: 'DataLuoghiConferimenti',
+        bar: 'scrLuoghiConferimenti',
+        fullBar: '0',
+      },
+      recountsWithoutData: true,
+      recountsUnreachable: false,
+    },
+  ] as const;
+  type Case = (typeof CASES)[number];
+  const columns = (c: Case) => Object.keys(c.stored[0]!).join(', ');
+
+  it.each(CASES)('$name with data replaces $table, then stamps and counts', async (c) => {
+    const { w, ctx, root } = await screen();
+    await w.run(c.old);
+    w.http.on(c.path, (url) => {
+      if (c.panel) expect([busy(root, c.panel.count), bar(root, c.panel.bar)]).toEqual([true, '0']);
+      expect(url).toBe(`http://service.test${c.path}${TOKEN}?callback=zolvane`);
+      return callback({ ResultCode: 1, ResultData: c.rows });
+    });
+    await ctx.app.ajax[c.name]();
+    expect(await w.query(`SELECT ${columns(c)} FROM ${c.table} ORDER BY ID`)).toEqual(c.stored);
+    if (!c.panel) return;
+    expect(bar(root, c.panel.bar)).toBe(c.panel.fullBar);
+    expect(w.kv.get(c.panel.stamp)).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
+    expect(text(root, c.panel.count)).toBe(String(c.stored.length));
+    expect(text(root, c.panel.stamp)).toBe(w.kv.get(c.panel.stamp));
+  });
+
+  it.each(CASES)('$name without data keeps $table and its stamp', async (c) => {
+    const stamp = c.panel ? { [c.panel.stamp]: '02/01/2025, 09:00' } : {};
+    const { w, ctx, root } = await screen({ ...WASTE, ...stamp });
+    await w.run(c.old);
+    w.http.on(c.path, () => callback({ ResultCode: 1, ResultData: [['', 'dati', 'dopo']] }));
+    await ctx.app.ajax[c.name]();
+    expect(await w.query(`SELECT COUNT(*) AS n FROM ${c.table}`)).toEqual([{ n: 1 }]);
+    if (!c.panel) return;
+    expect(w.kv.get(c.panel.stamp)).toBe('02/01/2025, 09:00');
+    expect(busy(root, c.panel.count)).toBe(!c.recountsWithoutData);
+    if (c.recountsWithoutData) expect(text(root, c.panel.count)).toBe('1');
+  });
+
+  it.each(CASES)('$name with the service unreachable logs under its name', async (c) => {
+    const { w, ctx, root } = await screen();
+    await ctx.app.ajax[c.name]();
+    await tick(5);
+    expect(await w.query('SELECT Funzione FROM _LogErrori')).toEqual([{ Funzione: c.name }]);
+    if (c.panel) expect(busy(root, c.panel.count)).toBe(!c.recountsUnreachable);
+  });
+});
+
+describe('the drop-off place drop-down', () => {
+  it.each([
+    { control: undefined, options: ['Deposito|L2', 'Isola|L1'], selected: 'L1' },
+    { control: 'txtLuogo', options: ['Nessun luogo|', 'Deposito|L2', 'Isola|L1'], selected: '' },
+  ])('into $control: appended options in name order, selected $selected', async (c) => {
+    const { w, ctx, root } = await screen({
+      ...WASTE,
+      ValoriConfigurazioni: JSON.stringify({
+        '14': { CodConfigurazione: '14', Abilitato: 'False', Valore: 'L1' },
+      }),
+    });
+    await w.run(
+      "INSERT INTO LuogoConferimentoAziendale (CodLuogoConferimentoAziendale, LuogoConferimento) VALUES ('L1', 'Isola'), ('L2', 'Deposito')",
+    );
+    const id = c.control ?? 'CodLuogoConferimentoAziendale';
+    root.insertAdjacentHTML('beforeend', `<select id="${id}"><option value="x">Prima</option></select>`);
+    const then = vi.fn();
+    await ctx.app.caricaCombo.CodLuogoConferimentoAziendale(c.control, then);
+    const select = root.querySelector<HTMLSelectElement>(`#${id}`)!;
+    expect([...select.options].map((o) => `${o.textContent}|${o.value}`)).toEqual(['Prima|x', ...c.options]);
+    expect(select.value).toBe(c.selected || 'x');
+    expect(then).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the panels of the synchronisation screen', () => {
+  it('"Scarica utenze" starts the links and the accounts at once', async () => {
+    const { w, root } = await screen();
+    w.http.on('/api/', () => new Promise<HttpReply>(() => undefined));
+    root.querySelector<HTMLElement>('[data-action="getUtenze"]')!.click();
+    await tick(5);
+    expect(w.http.requests.map((r) => new URL(r.url).pathname.split('/')[2])).toEqual([
+      'GetUtenzeDispositivi2',
+      'GetUtenze4',
+    ]);
+  });
+
+  it.each([
+    ['getDispositivi', 'GetDispositivi'],
+    ['getBuoni', 'getBuoni'],
+    ['getLuoghiConferimenti', 'GetLuoghiConferimentoAziendali'],
+  ])('the %s panel downloads from %s', async (action, path) => {
+    const { w, root } = await screen();
+    root.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+    await tick(5);
+    expect(w.http.requests.map((r) => new URL(r.url).pathname.split('/')[2])).toEqual([path]);
+  });
+});
+
+describe('the downloads at opening', () => {
+  it('with waste services and a stale devices stamp start devices, accounts and links, in that order', async () => {
+    const w = await world({ keys: WASTE, registry: { downloads: REGISTRY.downloads } });
+    const visited = w.open('home');
+    await visited.createdDB;
+    const paths = w.http.requests.map((r) => new URL(r.url).pathname.split('/')[2]);
+    expect(paths.filter((p) => /Dispositivi|Utenze/.test(p!))).toEqual([
+      'GetDispositivi',
+      'GetUtenze4',
+      'GetUtenzeDispositivi2',
+    ]);
+  });
+});
