@@ -186,6 +186,23 @@ export async function world(
   };
 }
 
+/** The stored form of configuration entries given by code as enabled state and value. */
+export function valoriConfigurazioni(codes: Record<number, [string, string | null]>): string {
+  const entries = Object.entries(codes).map(([code, [Abilitato, Valore]]) => [
+    code,
+    {
+      CodConfigurazione: code,
+      Titolo: '',
+      Descrizione: '',
+      CodAzienda: 'ZOL',
+      Abilitato,
+      Valore,
+      Visibile: 'True',
+    },
+  ]);
+  return JSON.stringify(Object.fromEntries(entries));
+}
+
 export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 /** Table names in the database, without the engine's own. */
