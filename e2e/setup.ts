@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { writeSettings } from '../scripts/settings-file';
 import { startService } from '../service/server';
 import { buildApp, chromiumPath, DIST } from './helpers';
 
@@ -11,18 +12,26 @@ declare module 'vitest' {
     baseUrl: string;
     /** The build it serves, for tests that start a service of their own. */
     distDir: string;
+    /** The clear text of the maintenance password whose digest the served settings hold. */
+    maintenancePassword: string;
   }
 }
 
+const MAINTENANCE_PASSWORD = 'manutenzione-e2e';
+
 /**
- * Builds the app once into a folder of this run, so that a build of dist/ meanwhile cannot change the files
- * under a running test (E2E_SKIP_BUILD=1 serves dist/ as it is), and serves it with the reference service.
+ * Builds the app once into a folder of this run (E2E_SKIP_BUILD=1 copies dist/ as it is), so that a build of
+ * dist/ meanwhile cannot change the files under a running test, and serves it with the reference service.
  */
 export default async function setup(project: TestProject) {
   chromiumPath();
   const runDir = mkdtempSync(join(tmpdir(), 'zolvane-e2e-'));
-  const distDir = process.env.E2E_SKIP_BUILD === '1' ? DIST : join(runDir, 'dist');
-  if (distDir !== DIST) buildApp(distDir);
+  const distDir = join(runDir, 'dist');
+  if (process.env.E2E_SKIP_BUILD !== '1') buildApp(distDir);
+  else if (existsSync(DIST)) cpSync(DIST, distDir, { recursive: true });
+  else throw new Error('E2E_SKIP_BUILD=1 serves the last build: run npm run build first');
+  await writeSettings(join(distDir, 'settings.json'), { password: MAINTENANCE_PASSWORD });
+
   const service = await startService({
     port: 0,
     dataFile: join(runDir, 'service.sqlite'),
@@ -32,6 +41,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseUrl', service.url);
   project.provide('distDir', distDir);
+  project.provide('maintenancePassword', MAINTENANCE_PASSWORD);
   return async () => {
     await service.close();
     rmSync(runDir, { recursive: true, force: true });
