@@ -82,5 +82,6 @@ Object.assign(window, {
   },
 });
 
-startRouter(platform, REGISTRY, document.getElementById('app')!);
+// First, so that a screen failing at its start cannot keep the app from working offline.
 registerServiceWorker();
+startRouter(platform, REGISTRY, document.getElementById('app')!);

@@ -10,17 +10,23 @@ export class Engine {
 
   execute(sql: string, params: SqlValue[]): ExecuteResult {
     return this.guard(() => {
+      const { capi } = this.sqlite3;
+      const before = capi.sqlite3_total_changes(this.db);
       const stmt = this.db.prepare(sql);
       const rows: Row[] = [];
+      let readOnly: boolean;
       try {
+        readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
         if (params.length > 0) stmt.bind(params);
         while (stmt.step()) rows.push(stmt.get({}) as Row);
       } finally {
         stmt.finalize();
       }
+      // The connection's counters belong to the last statement that changed rows, not to this one.
+      if (readOnly || capi.sqlite3_total_changes(this.db) === before) return { rows, rowsAffected: 0 };
       const rowsAffected = this.db.changes();
-      const insertId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
-      return insertId > 0 ? { rows, rowsAffected, insertId } : { rows, rowsAffected };
+      if (!/^\s*(INSERT|REPLACE)\b/i.test(sql)) return { rows, rowsAffected };
+      return { rows, rowsAffected, insertId: Number(capi.sqlite3_last_insert_rowid(this.db)) };
     });
   }
 

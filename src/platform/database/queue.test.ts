@@ -22,6 +22,22 @@ describe('local database', () => {
     expect(rows.rows).toEqual([{ v: 'it\'s "x"); DROP TABLE t;--' }]);
   });
 
+  it('reports changes and ids only for the statement that made them', async () => {
+    const db = await withTable();
+    const results = await db.transaction(async (tx) => [
+      await tx.execute("INSERT INTO t (v) VALUES ('a'), ('b'), ('c')"),
+      await tx.execute('SELECT COUNT(*) AS n FROM t'),
+      await tx.execute("UPDATE t SET v = 'z' WHERE ID = 1"),
+      await tx.execute('CREATE TABLE u (x)'),
+    ]);
+    expect(results.map(({ rowsAffected, insertId }) => ({ rowsAffected, insertId }))).toEqual([
+      { rowsAffected: 3, insertId: 3 },
+      { rowsAffected: 0, insertId: undefined },
+      { rowsAffected: 1, insertId: undefined },
+      { rowsAffected: 0, insertId: undefined },
+    ]);
+  });
+
   it('runs transactions one at a time in the order issued', async () => {
     const db = await withTable();
     const order: string[] = [];
