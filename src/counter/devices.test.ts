@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { tick } from '../test/world';
+import { nuovoDispositivo } from './devices';
 import { wasteScreen } from './fixtures';
 
 const numbers = (root: HTMLElement) =>
@@ -26,6 +27,13 @@ describe('the growing list of device fields', () => {
     expect(numbers(root)).toEqual(['1', '2', '3']);
     type('CodiceDispositivo_2', '');
     expect(numbers(root)).toEqual(['1', '2']);
+  });
+
+  it('a voucher line asks for the next field disabled', async () => {
+    const { ctx, input } = await wasteScreen();
+    input('CodiceDispositivo_1').value = 'Sacchi x 3';
+    await nuovoDispositivo(ctx, 1, true);
+    expect(input('CodiceDispositivo_2').disabled).toBe(true);
   });
 
   it('a field added after field n works like field n: its own key release, clear button and checks', async () => {

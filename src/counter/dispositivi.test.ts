@@ -14,6 +14,14 @@ describe('the counter screen binds the lookup and the scanners', () => {
     expect(shown).toEqual([hidden, hidden]);
   });
 
+  it('applies the placeholder of configuration 6 and "Salva e Stampa" of configuration 7 at opening', async () => {
+    const { input } = await wasteScreen({ config: { 6: ['True', '5'], 7: ['True', null] } });
+    expect([input('CodiceUtenza').placeholder, input('salvaStampa').hidden]).toEqual([
+      'Codice esterno utenza',
+      false,
+    ]);
+  });
+
   it('a change of the account code looks it up; the scan buttons scan', async () => {
     const { w, root, input } = await wasteScreen({ config: { 6: ['True', '1'], 24: ['True', null] } });
     await addAccounts(w, { CodUtenza: 42, Contribuente: 'Rossi Mario' });

@@ -10,6 +10,8 @@ function onCreated(ctx: Ctx): void {
   for (const id of ['Progressivo', 'Barcode', 'CodiceUtenza']) bindEnter(ctx, byId(root, id));
   bindDeviceField(ctx, 1);
   byId(root, 'CodiceUtenza')?.addEventListener('change', () => void app.sql.cercaUtenza());
+  // On the empty screen the run only applies the placeholder and "Salva e Stampa".
+  void app.sql.controllaConfigurazioni();
   if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') {
     for (const [id, scan] of [
       ['scanUtenza', app.scan.scanUtenza],
