@@ -53,7 +53,8 @@ async function direct(rows: SqlValue[][]): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function benchInsert(): Promise<void> {
+/** Prints the two insert rates; gives the direct one, rows per second, for the benchmarks that compare with it. */
+export async function benchInsert(): Promise<number> {
   const rows = utenzeRows(ROWS);
   // One warm-up of each path, then the median of three.
   await viaExecuteMany(rows);
@@ -71,4 +72,5 @@ export async function benchInsert(): Promise<void> {
   console.log(`  executeMany          ${rate(m).toLocaleString('en')} rows/s  (${m.toFixed(0)} ms)`);
   console.log(`  direct prepared stmt ${rate(p).toLocaleString('en')} rows/s  (${p.toFixed(0)} ms)`);
   console.log(`  ratio executeMany/direct time: ${(m / p).toFixed(2)}x`);
+  return ROWS / (p / 1000);
 }

@@ -1,5 +1,7 @@
+import { benchAccounts } from './accounts';
 import { benchCounter } from './counter';
 import { benchInsert } from './insert';
 
-await benchInsert();
+const directRowsPerSecond = await benchInsert();
 await benchCounter();
+await benchAccounts(directRowsPerSecond);
