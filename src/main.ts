@@ -12,6 +12,7 @@ import { registerServiceWorker } from './platform/offline';
 import { onPlatformReady } from './platform/ready';
 import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
+import { signaturePad } from './platform/signature';
 import type { Platform, TraceEntry } from './shell/context';
 import type { Store } from './shell/keys';
 import { REGISTRY } from './shell/registry';
@@ -63,6 +64,7 @@ const platform: Platform = {
   http: fetchHttpClient(),
   digest: sha1Hex,
   scanner: zxingScanner(),
+  signature: signaturePad,
   running: new Set(),
   print: () => window.print(),
   ready: (callback) => onPlatformReady(document, callback),

@@ -1,28 +1,98 @@
+import { storedConfigurazioni } from '../config';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
+import { annullaRiepilogo, apriDaElenco, invia, reset, riepilogo, svuota } from './counter';
 import { bindDeviceField, bindEnter } from './devices';
 import template from './dispositivi.html?raw';
 
-function onCreated(ctx: Ctx): void {
+/** The saves the two save buttons may be armed with, by the name in their `data-action`. */
+const SAVES: Record<string, (ctx: Ctx, stampa: 0 | 1) => Promise<void>> = { invia };
+
+function on(ctx: Ctx, id: string, type: string, listener: () => void): void {
+  byId(ctx.visit.root, id)?.addEventListener(type, listener);
+}
+
+function bindSaves(ctx: Ctx): void {
+  for (const id of ['salvaDispositivo', 'salvaStampa']) {
+    const button = byId(ctx.visit.root, id);
+    button?.addEventListener('click', () => {
+      const save = SAVES[button.dataset.action ?? 'invia'];
+      void save?.(ctx, button.dataset.stampa === '1' ? 1 : 0);
+    });
+  }
+  on(ctx, 'confermaRiepilogo', 'click', () => void invia(ctx, 0));
+  on(ctx, 'annullaRiepilogo', 'click', () => annullaRiepilogo(ctx));
+  on(ctx, 'resetDispositivo', 'click', () => reset(ctx));
+}
+
+function bindFields(ctx: Ctx): void {
+  const { root } = ctx.visit;
+  const { app, kv } = ctx;
+  for (const id of ['Progressivo', 'Barcode', 'CodiceUtenza']) {
+    bindEnter(ctx, byId(root, id));
+    byId(root, `div${id}`)
+      ?.querySelector('[data-svuota]')
+      ?.addEventListener('click', () => svuota(ctx, id));
+  }
+  bindDeviceField(ctx, 1);
+  on(ctx, 'CodiceUtenza', 'change', () => void app.sql.cercaUtenza());
+  const comune = byId<HTMLSelectElement>(root, 'CodComune');
+  comune?.addEventListener('change', () => kv.set('CodComune', comune.value));
+  // The summary follows what is typed, cleared or scanned into the device fields.
+  for (const type of ['keyup', 'change', 'click']) on(ctx, 'formConsegna', type, () => riepilogo(ctx));
+}
+
+function bindScanners(ctx: Ctx): void {
+  const { scan } = ctx.app;
+  for (const [id, read] of [
+    ['scanUtenza', scan.scanUtenza],
+    ['scanDispositivo', scan.scanDispositivo],
+  ] as const) {
+    const button = byId(ctx.visit.root, id);
+    if (!button) continue;
+    button.hidden = false;
+    button.addEventListener('click', () => void read().then(() => riepilogo(ctx)));
+  }
+}
+
+/** The holder signs on the screen; the picture goes with the delivery's signature row. */
+function bindSignature(ctx: Ctx): void {
+  const { root } = ctx.visit;
+  const box = byId(root, 'divFirma');
+  const canvas = byId<HTMLCanvasElement>(root, 'padFirma');
+  const firma = byId<HTMLInputElement>(root, 'Firma');
+  if (!box || !canvas || !firma) return;
+  box.hidden = false;
+  const pad = ctx.platform.signature(canvas);
+  pad.onChange((png) => {
+    firma.value = png;
+  });
+  on(ctx, 'annullaTratto', 'click', () => pad.undo());
+  on(ctx, 'cancellaFirma', 'click', () => pad.clear());
+  on(ctx, 'resetDispositivo', 'click', () => pad.clear());
+}
+
+async function onCreated(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
   const { app } = ctx;
-  for (const id of ['Progressivo', 'Barcode', 'CodiceUtenza']) bindEnter(ctx, byId(root, id));
-  bindDeviceField(ctx, 1);
-  byId(root, 'CodiceUtenza')?.addEventListener('change', () => void app.sql.cercaUtenza());
+  bindSaves(ctx);
+  bindFields(ctx);
+  if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') bindScanners(ctx);
+  if (app.sql.controllaConfigurazioni(16).Abilitato === 'True') bindSignature(ctx);
+  const loaded = Promise.all([app.caricaCombo.CodComune(), app.caricaCombo.CodLuogoConferimentoAziendale()]);
+  void app.sql.CountConsegne();
+  void app.sql.CountBuoniConsegne();
+  void app.sql.CountForniture();
+  byId(root, 'Progressivo')?.focus();
   // On the empty screen the run only applies the placeholder and "Salva e Stampa".
   void app.sql.controllaConfigurazioni();
-  if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') {
-    for (const [id, scan] of [
-      ['scanUtenza', app.scan.scanUtenza],
-      ['scanDispositivo', app.scan.scanDispositivo],
-    ] as const) {
-      const button = byId(root, id);
-      if (!button) continue;
-      button.hidden = false;
-      button.addEventListener('click', () => void scan());
-    }
+  if (storedConfigurazioni(ctx.kv)?.['21']?.Abilitato === 'False') {
+    byId(root, 'divProgressivo')?.remove();
+    byId(root, 'CodiceUtenza')?.focus();
   }
+  await loaded;
+  await apriDaElenco(ctx);
 }
 
 export const dispositivi: Screen = {
@@ -30,6 +100,6 @@ export const dispositivi: Screen = {
   template,
   menu: true,
   start(ctx) {
-    ctx.visit.bus.on('createdDB', () => onCreated(ctx));
+    ctx.visit.bus.on('createdDB', () => void onCreated(ctx));
   },
 };

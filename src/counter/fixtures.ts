@@ -71,7 +71,9 @@ export async function wasteScreen(
     /** Types a value into a field: the value, then a key release. */
     type(id: string, value: string) {
       input(id).value = value;
-      input(id).dispatchEvent(new KeyboardEvent('keyup', { key: value.slice(-1) || 'Backspace' }));
+      input(id).dispatchEvent(
+        new KeyboardEvent('keyup', { key: value.slice(-1) || 'Backspace', bubbles: true }),
+      );
     },
     key(id: string, key: string) {
       input(id).dispatchEvent(new KeyboardEvent('keydown', { key }));

@@ -39,9 +39,11 @@ export async function CodLuogoConferimentoAziendale(
   if (!rows) return;
   const first = control ? 'Nessun luogo' : undefined;
   const added = options(rows, 'CodLuogoConferimentoAziendale', 'LuogoConferimento', first);
-  select?.append(...added);
   const chosen = control ? null : configurazione(ctx.kv, 14).Valore;
   const place = added.find((o) => o.value === chosen);
+  // The attribute is what a form reset goes back to; the property selects it now.
+  place?.setAttribute('selected', '');
+  select?.append(...added);
   if (place) place.selected = true;
   then?.();
 }

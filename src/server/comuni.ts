@@ -83,7 +83,8 @@ export async function CodComune(ctx: Ctx, control?: string, then?: () => void): 
     if (control) select.append(h('option', { value: '' }, 'Tutti i comuni'));
     for (const row of rows) {
       const code = String(row.CodComune ?? '');
-      const option = h('option', { value: code }, String(row.Comune ?? ''));
+      // The attribute is what a form reset goes back to; the property selects it now.
+      const option = h('option', { value: code, selected: code === chosen }, String(row.Comune ?? ''));
       select.append(option);
       if (code === chosen) option.selected = true;
     }

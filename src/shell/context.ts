@@ -4,6 +4,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
+import type { SignatureFactory } from '../platform/signature';
 import type { App } from './app';
 import type { EventBus } from './events';
 import type { Store } from './keys';
@@ -27,6 +28,7 @@ export interface Platform {
   diagnostic: Diagnostic;
   http: HttpClient;
   scanner: Scanner;
+  signature: SignatureFactory;
   /** SHA-1 of a text's UTF-8 bytes, 40 lower-case hex digits. */
   digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */

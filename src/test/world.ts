@@ -6,6 +6,7 @@ import type { HttpClient, HttpReply } from '../platform/http';
 import { storageKeyValueStore } from '../platform/kv';
 import type { Scanner } from '../platform/scanner';
 import { parseSettings } from '../platform/settings';
+import type { Signature, SignatureFactory } from '../platform/signature';
 import type { Ctx, Platform, TraceEntry } from '../shell/context';
 import frame from '../shell/frame.html?raw';
 import type { Key, Store } from '../shell/keys';
@@ -93,12 +94,44 @@ export function fakeScanner() {
   };
 }
 
+/** Signature surfaces that are signed by the test instead of a finger. */
+export function fakeSignatures() {
+  const pads: (Signature & { sign(png: string): void })[] = [];
+  const factory: SignatureFactory = () => {
+    const listeners: ((png: string) => void)[] = [];
+    const strokes: string[] = [];
+    const changed = () => {
+      for (const listener of listeners) listener(strokes.at(-1) ?? '');
+    };
+    const pad = {
+      onChange: (callback: (png: string) => void) => void listeners.push(callback),
+      undo() {
+        strokes.pop();
+        changed();
+      },
+      clear() {
+        strokes.length = 0;
+        changed();
+      },
+      /** A stroke whose picture, with the strokes before it, is `png`. */
+      sign(png: string) {
+        strokes.push(png);
+        changed();
+      },
+    };
+    pads.push(pad);
+    return pad;
+  };
+  return { factory, pads };
+}
+
 export interface World {
   platform: Platform;
   db: LocalDatabase;
   kv: Store;
   http: ReturnType<typeof fakeHttp>;
   scanner: ReturnType<typeof fakeScanner>;
+  signatures: ReturnType<typeof fakeSignatures>['pads'];
   trace: TraceEntry[];
   registry: Registry;
   dialogHost: HTMLElement;
@@ -129,6 +162,7 @@ export async function world(
   for (const [k, v] of Object.entries(options.keys ?? {})) kv.set(k as Key, v as string);
   const http = fakeHttp();
   const scanner = fakeScanner();
+  const signatures = fakeSignatures();
   const trace: TraceEntry[] = [];
   const dialogHost = document.createElement('div');
   document.body.replaceChildren(dialogHost);
@@ -142,6 +176,7 @@ export async function world(
     diagnostic: { log: () => undefined },
     http: http.client,
     scanner: scanner.scanner,
+    signature: signatures.factory,
     digest: sha1Hex,
     running: new Set(),
     print: () => trace.push({ visit: 0, screen: 'stampa', event: 'print' }),
@@ -155,6 +190,7 @@ export async function world(
     kv,
     http,
     scanner,
+    signatures: signatures.pads,
     trace,
     registry,
     dialogHost,
