@@ -32,31 +32,20 @@ export class Engine {
 
   executeMany(sql: string, rows: SqlValue[][]): { rowsAffected: number } {
     const batched = asJsonInsert(sql);
-    if (batched) return this.guard(() => this.insertBatches(batched, rows));
-    return this.guard(() => {
-      const stmt = this.db.prepare(sql);
-      let rowsAffected = 0;
-      try {
-        for (const row of rows) {
-          stmt.bind(row);
-          stmt.step();
-          stmt.reset(true);
-          rowsAffected += this.db.changes();
-        }
-      } finally {
-        stmt.finalize();
-      }
-      return { rowsAffected };
-    });
+    if (!batched) return this.guard(() => this.stepEach(sql, rows));
+    // Each bound value crosses into WebAssembly on its own; a batch of rows as one JSON text crosses once.
+    const batches: SqlValue[][] = [];
+    for (let i = 0; i < rows.length; i += BATCH) batches.push([JSON.stringify(rows.slice(i, i + BATCH))]);
+    return this.guard(() => this.stepEach(batched, batches));
   }
 
-  // Each bound value crosses into WebAssembly on its own; a batch of rows as one JSON text crosses once.
-  private insertBatches(sql: string, rows: SqlValue[][]): { rowsAffected: number } {
+  /** One statement, prepared once and run once for each set of values. */
+  private stepEach(sql: string, bindings: SqlValue[][]): { rowsAffected: number } {
     const stmt = this.db.prepare(sql);
     let rowsAffected = 0;
     try {
-      for (let i = 0; i < rows.length; i += BATCH) {
-        stmt.bind([JSON.stringify(rows.slice(i, i + BATCH))]);
+      for (const values of bindings) {
+        stmt.bind(values);
         stmt.step();
         stmt.reset(true);
         rowsAffected += this.db.changes();
