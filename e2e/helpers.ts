@@ -8,6 +8,7 @@ import type { LocalDatabase, Row, SqlValue } from '../src/platform/database/type
 import type { KeyValueStore } from '../src/platform/kv';
 import type { TraceEntry } from '../src/shell/context';
 import { dataIT } from '../src/shell/helpers';
+import { FLAGS } from '../src/shell/keys';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -51,10 +52,11 @@ export interface Profile {
 /** A phone-sized browser on a profile of its own, or on `userDataDir` again to restart the same browser. */
 export async function launchProfile(
   userDataDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-')),
+  extraArgs: string[] = [],
 ): Promise<Profile> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -126,16 +128,6 @@ export async function tableNames(page: Page): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
-const MODULES = [
-  'GAS',
-  'H2O',
-  'Rifiuti',
-  'RifiutiDispositivi',
-  'RifiutiPortaPorta',
-  'RifiutiConferimenti',
-  'RifiutiBuoniConsegna',
-  'RifiutiODL',
-];
 const OPENING_STAMPS = ['DataComuni', 'DataContatoriGAS', 'DataContatoriH2O', 'DataDispositivi'];
 
 /**
@@ -149,7 +141,7 @@ export async function enableModules(page: Page): Promise<void> {
       for (const flag of flags) kv.set(flag, 'true');
       for (const stamp of stamps) kv.set(stamp, now);
     },
-    [MODULES, OPENING_STAMPS, dataIT()] as const,
+    [FLAGS, OPENING_STAMPS, dataIT()] as const,
   );
 }
 
@@ -191,4 +183,61 @@ export async function ownService(
 ): Promise<RunningService & { port: number }> {
   const service = await startService({ port, dataFile, distDir, testMode: true, quiet: true });
   return { ...service, port: Number(new URL(service.url).port) };
+}
+
+/** A control of the service's test mode: `fault`, `reset`, `expire-tokens`. */
+export function testControl(baseUrl: string, name: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${baseUrl}/__test/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export function untilScreen(page: Page, name: string): Promise<unknown> {
+  return page.waitForFunction((n) => document.documentElement.dataset.screen === n, name);
+}
+
+/** Logs in on `profile` through the login screen, as an operator does, and waits for home. */
+export async function loginOn(
+  profile: Profile,
+  baseUrl: string,
+  company: string,
+  user = 'demo',
+  password = 'demo',
+): Promise<void> {
+  const { page } = profile;
+  await page.goto(`${baseUrl}/`);
+  await page.locator('#divLogin button').waitFor();
+  await page.selectOption('#CodAzienda', company);
+  await page.fill('#Username', user);
+  await page.fill('#Password', password);
+  await page.click('#divLogin button');
+  await untilScreen(page, 'home');
+  await waitForCreatedDB(page, 2);
+}
+
+/** Changes one stored configuration code, as the configuration screen would, for the screens opened next. */
+export async function setConfigurazione(
+  page: Page,
+  code: number,
+  change: { Abilitato?: 'True' | 'False'; Valore?: string },
+): Promise<void> {
+  await page.evaluate(
+    ([key, values]) => {
+      const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
+      const stored = JSON.parse(kv.get('ValoriConfigurazioni') ?? '{}');
+      stored[key] = { ...stored[key], ...values };
+      kv.set('ValoriConfigurazioni', JSON.stringify(stored));
+    },
+    [String(code), change] as const,
+  );
+}
+
+/** Waits until the field `selector` holds `value`. */
+export function untilValue(page: Page, selector: string, value: string): Promise<unknown> {
+  return page.waitForFunction(
+    ([s, v]) => (document.querySelector(s) as HTMLInputElement | null)?.value === v,
+    [selector, value] as const,
+  );
 }

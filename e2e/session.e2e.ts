@@ -2,11 +2,13 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { dataIT } from '../src/shell/helpers';
 import {
   launchProfile,
+  loginOn,
   openScreen,
   type Profile,
   screenshot,
   sql,
-  waitForCreatedDB,
+  testControl,
+  untilScreen,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -20,30 +22,13 @@ afterEach(async () => {
   await control('reset');
 });
 
-function control(name: string, body: unknown = {}) {
-  return fetch(`${baseUrl}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
+const control = (name: string, body?: unknown) => testControl(baseUrl, name, body);
 const screenOf = (page: Profile['page']) => page.evaluate(() => document.documentElement.dataset.screen);
-const untilScreen = (page: Profile['page'], name: string) =>
-  page.waitForFunction((n) => document.documentElement.dataset.screen === n, name);
 
 /** Logs in from a fresh profile through the login screen, as an operator does. */
 async function login(company: string, user = 'demo', password = 'demo'): Promise<Profile> {
   const profile = await launchProfile();
-  const { page } = profile;
-  await page.goto(`${baseUrl}/`);
-  await page.locator('#divLogin button').waitFor();
-  await page.selectOption('#CodAzienda', company);
-  await page.fill('#Username', user);
-  await page.fill('#Password', password);
-  await page.click('#divLogin button');
-  await untilScreen(page, 'home');
-  await waitForCreatedDB(page, 2);
+  await loginOn(profile, baseUrl, company, user, password);
   return profile;
 }
 
@@ -170,12 +155,9 @@ describe('the synchronisation screen', () => {
     await control('fault', { path: '/api/GetComuni', kind: 'drop' });
     await page.click('[data-tab="Sistema"]');
     await page.click('[data-action="getComuni"]');
-    await page.waitForFunction(async () => {
-      const rows = await (window as unknown as ZolvaneWindow).__zolvane.db.transaction((tx) =>
-        tx.execute("SELECT COUNT(*) AS n FROM _LogErrori WHERE Funzione = 'getComuni'"),
-      );
-      return Number(rows.rows[0]!.n) > 0;
-    });
+    await expect
+      .poll(() => sql(page, "SELECT COUNT(*) AS n FROM _LogErrori WHERE Funzione = 'getComuni'"))
+      .not.toEqual([{ n: 0 }]);
     await page.click('#logErrori');
     await page.locator('#divLogErrori .log-entry b', { hasText: 'getComuni' }).waitFor();
   });

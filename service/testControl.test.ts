@@ -48,6 +48,20 @@ describe('fault controls', () => {
     await expect(fetch(`${service.url}/api/GetAzienda`)).rejects.toThrow();
   });
 
+  it('handles a request, then closes the connection instead of replying', async () => {
+    const token = await login(service.url);
+    const row = [1, -1, 'LOST1', 'F205', 100000, '-1', '2025-03-12 10:15:33', '100000', '-1', 1, ''];
+    await fault({ path: '/api/PostConsegne4', kind: 'dropReply', times: 1 });
+    await expect(
+      fetch(`${service.url}/api/PostConsegne4`, {
+        method: 'POST',
+        body: JSON.stringify({ Token: token, Data: [row] }),
+      }),
+    ).rejects.toThrow();
+    const stored = JSON.parse((await request(service.url, '/__test/stored/consegne')).text);
+    expect(stored.filter((r: { Codice: string }) => r.Codice === 'LOST1')).toHaveLength(1);
+  });
+
   it('delays a request, then answers it normally', async () => {
     await fault({ path: '/api/GetAzienda', kind: 'delay', ms: 300 });
     const started = Date.now();

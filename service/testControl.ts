@@ -12,7 +12,7 @@ import {
 import { tokenHash } from './security.ts';
 import { storedRows } from './uploads.ts';
 
-type FaultKind = 'refuse' | 'delay' | 'drop' | 'malformed';
+type FaultKind = 'refuse' | 'delay' | 'drop' | 'dropReply' | 'malformed';
 
 interface FaultRequest {
   path: string;
@@ -37,7 +37,7 @@ const faultSchema = {
   additionalProperties: false,
   properties: {
     path: { type: 'string', pattern: '^/' },
-    kind: { enum: ['refuse', 'delay', 'drop', 'malformed'] },
+    kind: { enum: ['refuse', 'delay', 'drop', 'dropReply', 'malformed'] },
     code: { type: 'integer' },
     message: { type: 'string' },
     ms: { type: 'integer', minimum: 0, maximum: 60000 },
@@ -56,6 +56,8 @@ const faultSchema = {
  *     inside the request's callback when it has a valid one;
  *   - "delay": waits `ms` milliseconds (default 1000), then handles the request normally;
  *   - "drop": closes the connection without any reply;
+ *   - "dropReply": handles the request, then closes the connection instead of replying (a reply lost
+ *     on the way back);
  *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
@@ -77,6 +79,12 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
     return fault;
   };
 
+  const replyLost = new WeakSet<object>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (replyLost.has(request)) request.raw.socket.destroy();
+    return payload;
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     if (path.startsWith('/__test/')) return;
@@ -86,6 +94,9 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
     switch (fault.kind) {
       case 'delay':
         await sleep(fault.ms);
+        return;
+      case 'dropReply':
+        replyLost.add(request);
         return;
       case 'drop':
         reply.hijack();

@@ -1,0 +1,342 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { WASTE_DEMO } from '../service/wasteData';
+import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
+import {
+  launchProfile,
+  loginOn,
+  type Profile,
+  screenshot,
+  setConfigurazione,
+  sql,
+  testControl,
+  untilScreen,
+  untilValue,
+  type ZolvaneWindow,
+} from './helpers';
+
+const baseUrl = inject('baseUrl');
+const DEMO = WASTE_DEMO.ZOL;
+// ZOL's configuration 6 is "1": the operator types the account number.
+const ACCOUNT = String(DEMO.active.codUtenza);
+const HOLDER = DEMO.active.contribuente;
+const [FIRST, SECOND] = DEMO.devices as [string, string];
+
+let open: Profile | undefined;
+let pageErrors: string[] = [];
+
+afterEach(async () => {
+  await open?.context.close();
+  open = undefined;
+  await testControl(baseUrl, 'reset');
+  // A script error on any screen fails the test that caused it.
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+/** Logs in as ZOL demo on `profile` (a fresh phone unless given) and waits for the downloads of opening. */
+async function startPhone(profile?: Profile): Promise<Page> {
+  open = profile ?? (await launchProfile());
+  const { page } = open;
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await loginOn(open, baseUrl, 'ZOL');
+  await page.waitForFunction(() => {
+    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
+    return ['DataComuni', 'DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni'].every(
+      (key) => kv.get(key) !== null,
+    );
+  });
+  return page;
+}
+
+const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
+
+/** Waits for a visit of `screen` later than `after` whose createdDB has been raised. */
+function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
+  return page.waitForFunction(
+    ([name, serial]) => {
+      const { dataset } = document.documentElement;
+      const visit = Number(dataset.visit);
+      return (
+        dataset.screen === name &&
+        visit > serial &&
+        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
+          (e) => e.event === 'createdDB' && e.visit === visit,
+        )
+      );
+    },
+    [screen, after] as const,
+  );
+}
+
+/** Opens a screen from the side menu, inside its group when it has one, and waits for its createdDB. */
+async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
+  const before = await visitOf(page);
+  await page.click('[data-menu-open]');
+  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
+  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
+  await untilFreshVisit(page, screen, before);
+}
+
+/** Waits until the lookup has shown the holder and ended, which it does by moving to the first device field. */
+async function untilLookedUp(page: Page, holder: string): Promise<void> {
+  await untilValue(page, '#Denominazione', holder);
+  await page.waitForFunction(() => document.activeElement?.id === 'CodiceDispositivo_1');
+}
+
+/** Types the account code and leaves the field, as the operator does. */
+async function typeAccount(page: Page, code: string, holder: string): Promise<void> {
+  await page.fill('#CodiceUtenza', code);
+  await page.press('#CodiceUtenza', 'Tab');
+  await untilLookedUp(page, holder);
+}
+
+/** Types the device codes key by key, each into the last field, which grows the list as it goes. */
+async function typeDevices(page: Page, codes: string[]): Promise<void> {
+  for (const [i, code] of codes.entries()) {
+    await page.locator(`#CodiceDispositivo_${i + 1}`).pressSequentially(code);
+  }
+  // Leaving the last field runs its checks too.
+  await page.press(`#CodiceDispositivo_${codes.length}`, 'Tab');
+}
+
+/** The open dialog's title and text. */
+async function untilDialog(page: Page, title: string): Promise<string> {
+  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
+  return (await page.textContent('.modal .dialog-text')) ?? '';
+}
+
+const localRows = (page: Page) =>
+  sql(
+    page,
+    'SELECT ID, CodDispositivo, Codice, CodComune, CodUtenza, Note, DataConsegna, CodiceUtenza, Progressivo, ProgressivoConsegna, Firma FROM Consegne ORDER BY ID',
+  );
+
+/** The rows the service has stored so far, from every test of this run. */
+async function storedConsegne(): Promise<Record<string, unknown>[]> {
+  const reply = await fetch(`${baseUrl}/__test/stored/consegne`);
+  return (await reply.json()) as Record<string, unknown>[];
+}
+
+/** The local rows as the service keeps them: null, zero and the empty text travel as "". */
+const asStored = (rows: Record<string, unknown>[]) =>
+  rows.map((row) => ({
+    CodAzienda: 'ZOL',
+    Username: 'demo',
+    ...Object.fromEntries(
+      Object.entries(row).map(([k, v]) => [k, v === null || v === 0 || v === '' ? '' : v]),
+    ),
+  }));
+
+/** Saves a delivery of `codes` to the demo account from a fresh counter screen and closes the summary. */
+async function saveDelivery(page: Page, codes: string[]): Promise<void> {
+  await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+  await typeAccount(page, ACCOUNT, HOLDER);
+  await typeDevices(page, codes);
+  const before = await visitOf(page);
+  await page.click('#salvaDispositivo');
+  await untilDialog(page, 'Riepilogo');
+  await page.click('.modal .btn-primary');
+  await untilFreshVisit(page, 'dispositivi', before);
+}
+
+const consegnePanel = '[data-action="postConsegne"]';
+
+/** The synchronisation screen from the menu, on its "Rifiuti" tab, once the waiting rows are counted. */
+async function openUploads(page: Page, waiting: number): Promise<void> {
+  await fromMenu(page, 'Sincronizza', 'sincronizza');
+  await page.click('[data-tab="Rifiuti"]');
+  await page.locator('#Consegne', { hasText: new RegExp(`^${waiting}$`) }).waitFor();
+}
+
+describe('a counter delivery', () => {
+  it('is typed, saved with its summary and uploaded from the synchronisation screen', async () => {
+    const page = await startPhone();
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    expect(await page.getAttribute('#CodiceUtenza', 'placeholder')).toBe('Codice Utenza');
+    await typeAccount(page, ACCOUNT, HOLDER);
+    expect(await page.inputValue('#Indirizzo')).toBe('Via Roma 10');
+    expect(await page.textContent('#boxError')).toBe('');
+
+    await page.locator('#CodiceDispositivo_1').pressSequentially(FIRST);
+    // The second code is read from an E007 tag, which the field shortens to the warehouse code.
+    await page.locator('#CodiceDispositivo_2').pressSequentially(DEMO.e007);
+    await untilValue(page, '#CodiceDispositivo_2', SECOND);
+    await page.waitForFunction(() => document.activeElement?.id === 'CodiceDispositivo_3');
+    expect(await page.inputValue('#CodiceDispositivo_3')).toBe('');
+    await screenshot(page, 'delivery-typed');
+
+    const saving = await visitOf(page);
+    await page.click('#salvaDispositivo');
+    expect(await untilDialog(page, 'Riepilogo')).toBe(
+      'Righe da salvare: 2\nRighe precedenti: 0\nRighe attuali: 2\n-- Salvataggio corretto -- ',
+    );
+    await screenshot(page, 'delivery-riepilogo');
+    await page.click('.modal .btn-primary');
+
+    await untilFreshVisit(page, 'dispositivi', saving);
+    await page.locator('#contatoreConsegne', { hasText: /^2 Dispositivi consegnati$/ }).waitFor();
+    expect(await page.textContent('#contatoreConsegne_Utenze')).toBe('1 Utenze');
+    expect(await page.inputValue('#CodiceUtenza')).toBe('');
+    await screenshot(page, 'delivery-fresh-screen');
+
+    const saved = await localRows(page);
+    expect(saved).toEqual(
+      [FIRST, SECOND].map((Codice) => ({
+        ID: expect.any(Number),
+        CodDispositivo: -1,
+        Codice,
+        CodComune: 'F205',
+        CodUtenza: DEMO.active.codUtenza,
+        Note: '-1',
+        DataConsegna: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        CodiceUtenza: ACCOUNT,
+        Progressivo: '-1',
+        ProgressivoConsegna: 1,
+        Firma: '',
+      })),
+    );
+
+    const storedBefore = (await storedConsegne()).length;
+    await openUploads(page, 2);
+    expect(await page.textContent('#Consegne_Utenze')).toBe('1');
+    expect(await page.textContent('#DataConsegne')).toBe('N/D');
+    await screenshot(page, 'delivery-sincronizza-waiting');
+    await page.click(consegnePanel);
+
+    await page.locator('#Consegne', { hasText: /^0$/ }).waitFor();
+    expect(await page.textContent('#Consegne_Utenze')).toBe('0');
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
+    expect(await page.textContent('#DataConsegne')).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
+    expect((await storedConsegne()).slice(storedBefore)).toEqual(asStored(saved));
+    await screenshot(page, 'delivery-sincronizza-sent');
+  });
+
+  it('opened from the account list finds the account by number and returns to the list', async () => {
+    const page = await startPhone();
+    // The list knows the account number, so the kind of code the operator would type plays no part.
+    await setConfigurazione(page, 6, { Valore: '5' });
+    await fromMenu(page, 'Utenze', 'utenze', 'Distribuzione');
+    const row = page
+      .locator('#elencoUtenze tr')
+      .filter({ has: page.locator('td', { hasText: new RegExp(`^${HOLDER}$`) }) })
+      .filter({ has: page.locator('td', { hasText: /^Via Roma 10$/ }) });
+    const list = await visitOf(page);
+    await row.first().locator('button[aria-label="Apri"]').click();
+
+    await untilFreshVisit(page, 'dispositivi', list);
+    const params = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]);
+    expect([params.get('Codice'), params.get('e')]).toEqual([ACCOUNT, '1']);
+    await untilLookedUp(page, HOLDER);
+    expect(await page.inputValue('#CodiceUtenza')).toBe(ACCOUNT);
+    expect(await page.inputValue('#CodUtenza')).toBe(ACCOUNT);
+    await screenshot(page, 'delivery-from-list');
+
+    await typeDevices(page, [FIRST]);
+    const counter = await visitOf(page);
+    await page.click('#salvaDispositivo');
+    await untilDialog(page, 'Riepilogo');
+    await page.click('.modal .btn-primary');
+    await untilFreshVisit(page, 'utenze', counter);
+    expect(await sql(page, 'SELECT Codice, CodUtenza FROM Consegne')).toEqual([
+      { Codice: FIRST, CodUtenza: DEMO.active.codUtenza },
+    ]);
+  });
+
+  it('"Salva e Stampa" shows only with configuration 7 and prints a receipt of the delivery', async () => {
+    open = await launchProfile();
+    // Printing is stubbed before any script of the app runs; the count tells that the receipt was printed.
+    await open.page.addInitScript(() => {
+      const w = window as unknown as { __printed: number };
+      w.__printed = 0;
+      window.print = () => {
+        w.__printed += 1;
+      };
+    });
+    const page = await startPhone(open);
+
+    await setConfigurazione(page, 7, { Abilitato: 'False' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    await typeAccount(page, ACCOUNT, HOLDER);
+    expect(await page.isHidden('#salvaStampa')).toBe(true);
+
+    await setConfigurazione(page, 7, { Abilitato: 'True' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    await page.locator('#salvaStampa').waitFor();
+    await typeAccount(page, ACCOUNT, HOLDER);
+    await typeDevices(page, [FIRST, SECOND]);
+    await page.click('#salvaStampa');
+
+    await untilScreen(page, 'stampa');
+    const [last] = await sql(page, 'SELECT MAX(ID) AS id FROM Consegne');
+    expect(new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('ID')).toBe(
+      String(last?.id),
+    );
+    await page.locator('#Cognome', { hasText: new RegExp(`^${HOLDER}$`) }).waitFor();
+    expect(await page.textContent('#trConsegne')).toBe('Ti abbiamo consegnato');
+    expect(await page.locator('#elencoConsegnati li').allTextContents()).toEqual([FIRST, SECOND]);
+    expect(await page.textContent('#Indirizzo')).toBe('Via Roma 10');
+    expect(await page.textContent('#Username')).toBe(`u${ACCOUNT}`);
+    await page.waitForFunction(() => (window as unknown as { __printed: number }).__printed > 0);
+    await screenshot(page, 'delivery-receipt');
+    expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
+  });
+
+  it('takes the account code from the camera with "Scan Utenza"', async () => {
+    const page = await startPhone(await launchCameraProfile(await fakeCameraVideo(ACCOUNT)));
+
+    await setConfigurazione(page, 24, { Abilitato: 'False' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    for (const id of ['scanBarcode', 'scanUtenza', 'scanDispositivo'])
+      expect(await page.isHidden(`#${id}`)).toBe(true);
+
+    await setConfigurazione(page, 24, { Abilitato: 'True' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    await page.click('#scanUtenza');
+    await untilLookedUp(page, HOLDER);
+    expect(await page.inputValue('#CodiceUtenza')).toBe(ACCOUNT);
+    expect(await page.locator('.scanner-overlay').count()).toBe(0);
+    await screenshot(page, 'delivery-scanned-account');
+  });
+});
+
+describe('the upload of counter deliveries', () => {
+  it.each([
+    ['on the way to the service', 'drop', 0],
+    ['on the way back, after the service stored them', 'dropReply', 1],
+  ])(
+    'keeps the rows when the connection drops %s, and they are stored once when sent again',
+    async (_, kind, storedOnce) => {
+      const page = await startPhone();
+      await saveDelivery(page, [FIRST, SECOND]);
+      const saved = await localRows(page);
+      expect(saved).toHaveLength(2);
+      const storedBefore = (await storedConsegne()).length;
+
+      await openUploads(page, 2);
+      // Chromium resends a request on its own when a kept-alive connection drops, so every request is dropped
+      // until the fault is lifted.
+      await testControl(baseUrl, 'fault', { path: '/api/PostConsegne4', kind });
+      await page.click(consegnePanel);
+      // The failed exchange ends by logging itself.
+      await expect
+        .poll(() => sql(page, "SELECT COUNT(*) AS n FROM _LogErrori WHERE Funzione = 'postConsegneUnico'"), {
+          timeout: 10_000,
+        })
+        .toEqual([{ n: 1 }]);
+      await page.locator('#Consegne', { hasText: /^2$/ }).waitFor();
+      expect(await page.textContent('#Consegne_Utenze')).toBe('1');
+      expect(await page.textContent('#DataConsegne')).toBe('N/D');
+      expect(await localRows(page)).toEqual(saved);
+      expect((await storedConsegne()).slice(storedBefore)).toEqual(storedOnce ? asStored(saved) : []);
+      await screenshot(page, `delivery-upload-${kind}`);
+
+      await testControl(baseUrl, 'reset');
+      await page.click(consegnePanel);
+      await page.locator('#Consegne', { hasText: /^0$/ }).waitFor();
+      expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
+      expect((await storedConsegne()).slice(storedBefore)).toEqual(asStored(saved));
+      await screenshot(page, `delivery-upload-${kind}-resent`);
+    },
+  );
+});
