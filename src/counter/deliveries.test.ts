@@ -100,6 +100,7 @@ describe('saving a counter delivery', () => {
     await c.ctx.app.sql.salvaConsegne(0);
     expect(c.title()).toBe('Riepilogo');
     expect(c.w.dialogText()).toContain('Righe precedenti: 1\nRighe attuali: 4');
+    expect(c.w.dialogHost.querySelector('.dialog-text')?.classList.contains('text-center')).toBe(true);
     expect(c.w.kv.get('ConsegneAttuali')).toBe('4');
   });
 

@@ -113,8 +113,12 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     '-- Salvataggio corretto -- ',
   ].join('\n');
   const fromList = ctx.getParameterByName('e') !== null;
-  alertDialog(ctx.dialogs, 'Riepilogo', summary, () =>
-    ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'),
+  alertDialog(
+    ctx.dialogs,
+    'Riepilogo',
+    summary,
+    () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'),
+    { centred: true },
   );
 }
 

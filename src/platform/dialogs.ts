@@ -1,9 +1,14 @@
 import { h } from './dom';
 
+/** How a dialog lays out its text. */
+export interface TextOptions {
+  centred?: boolean;
+}
+
 /** The modal dialog, the confirmation, the text prompt and the plain message box. */
 export interface Dialogs {
   /** Modal with a title, a text (line breaks kept) and "Ok". `onClose` runs on "Ok" and on any other closing. */
-  alert(title: string, text: string, onClose?: () => void): void;
+  alert(title: string, text: string, onClose?: () => void, options?: TextOptions): void;
   /** Resolves true for the first answer, false for the second or a dismissal. */
   confirm(question: string, answers?: [string, string]): Promise<boolean>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
@@ -70,12 +75,13 @@ export function domDialogs(host: HTMLElement): Dialogs {
       label,
     );
 
-  const text = (value: string) => h('p', { class: 'dialog-text' }, value);
+  const text = (value: string, options: TextOptions = {}) =>
+    h('p', { class: options.centred ? 'dialog-text text-center' : 'dialog-text' }, value);
 
   return {
-    alert(title, body, onClose) {
+    alert(title, body, onClose, options) {
       const ok = button('Ok', true);
-      const remove = open(title, [text(body)], [ok], () => onClose?.());
+      const remove = open(title, [text(body, options)], [ok], () => onClose?.());
       ok.addEventListener('click', () => {
         if (remove()) onClose?.();
       });

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/dialogs';
+import type { Dialogs, TextOptions } from '../platform/dialogs';
 import { byId } from './dom';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -71,6 +71,12 @@ export function muovi(root: ParentNode, percent: number, bar: string): void {
 }
 
 /** The single modal message dialog; with an action, "Ok" and closing both run it instead of only closing. */
-export function alertDialog(dialogs: Dialogs, title: string, text: string, action?: () => void): void {
-  dialogs.alert(title, text, action);
+export function alertDialog(
+  dialogs: Dialogs,
+  title: string,
+  text: string,
+  action?: () => void,
+  options?: TextOptions,
+): void {
+  dialogs.alert(title, text, action, options);
 }

@@ -22,8 +22,8 @@ function fromTemplate(markup: string): DocumentFragment {
 function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
   const never = new Promise<never>(() => undefined);
   return {
-    alert: (title, text, onClose) => {
-      if (alive()) dialogs.alert(title, text, onClose);
+    alert: (title, text, onClose, options) => {
+      if (alive()) dialogs.alert(title, text, onClose, options);
     },
     confirm: (question, answers) => (alive() ? dialogs.confirm(question, answers) : never),
     prompt: (question, options) => (alive() ? dialogs.prompt(question, options) : never),
