@@ -7,7 +7,8 @@ import { alertDialog } from '../shell/helpers';
 import { type Configurazione, type Configurazioni, entries, storedConfigurazioni } from './values';
 
 /** A run before an action, which continues only when every check passes; or the run for one device field. */
-export type CheckRun = { onPass: () => void } | { campo: number };
+/** The run resolves once the action it continues with has ended. */
+export type CheckRun = { onPass: () => unknown } | { campo: number };
 
 const PLACEHOLDER: Record<string, string> = {
   '2': 'Codice Dispositivo',
@@ -111,7 +112,7 @@ export async function controllaConfigurazioni(ctx: Ctx, run?: CheckRun): Promise
   for (const entry of entries(values)) {
     if (entry.Abilitato === 'True') errors += await check(ctx, values, entry, campo);
   }
-  if (errors === '') onPass?.();
+  if (errors === '') await onPass?.();
   else alertDialog(ctx.dialogs, 'Errore', errors);
 }
 

@@ -39,7 +39,7 @@ function readyToSave(ctx: Ctx): boolean {
 /** The device save: the required fields, then the configured checks, then the save itself. */
 export async function invia(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   if (!readyToSave(ctx)) return;
-  await ctx.app.sql.controllaConfigurazioni({ onPass: () => void ctx.app.sql.salvaConsegne(stampa) });
+  await ctx.app.sql.controllaConfigurazioni({ onPass: () => ctx.app.sql.salvaConsegne(stampa) });
 }
 
 /**

@@ -160,6 +160,16 @@ describe('saving from the counter screen', () => {
     expect(c.w.navigations.at(-1)).toEqual({ name: 'dispositivi', params: undefined });
   });
 
+  it('a second tap while the save runs saves nothing more', async () => {
+    const c = await counter();
+    await c.change('CodiceUtenza', '42');
+    c.type('CodiceDispositivo_1', 'TAG1');
+    for (const id of ['salvaDispositivo', 'salvaDispositivo', 'confermaRiepilogo'])
+      c.root.querySelector<HTMLButtonElement>(`#${id}`)!.click();
+    await tick(50);
+    expect((await c.rows()).map((r) => r.Codice)).toEqual(['TAG1']);
+  });
+
   it('without Progressivo (configuration 21 "False") the rows carry -1', async () => {
     const c = await counter({ config: { 6: ['True', '1'], 21: ['False', null] } });
     await c.change('CodiceUtenza', '42');

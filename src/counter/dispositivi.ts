@@ -14,14 +14,23 @@ function on(ctx: Ctx, id: string, type: string, listener: () => void): void {
 }
 
 function bindSaves(ctx: Ctx): void {
+  // A second tap while a save runs would record the same delivery twice.
+  let saving = false;
+  const once = (save: () => Promise<void>) => {
+    if (saving) return;
+    saving = true;
+    void save().finally(() => {
+      saving = false;
+    });
+  };
   for (const id of ['salvaDispositivo', 'salvaStampa']) {
     const button = byId(ctx.visit.root, id);
     button?.addEventListener('click', () => {
       const save = SAVES[button.dataset.action ?? 'invia'];
-      void save?.(ctx, button.dataset.stampa === '1' ? 1 : 0);
+      if (save) once(() => save(ctx, button.dataset.stampa === '1' ? 1 : 0));
     });
   }
-  on(ctx, 'confermaRiepilogo', 'click', () => void invia(ctx, 0));
+  on(ctx, 'confermaRiepilogo', 'click', () => once(() => invia(ctx, 0)));
   on(ctx, 'annullaRiepilogo', 'click', () => annullaRiepilogo(ctx));
   on(ctx, 'resetDispositivo', 'click', () => reset(ctx));
 }
