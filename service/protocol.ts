@@ -103,13 +103,16 @@ export function findSession(ctx: ServiceContext, token: unknown): Session | unde
 
 /**
  * The one token check: runs the work for a live session, and answers "session expired" for an
- * unknown, expired, missing or malformed token. The token may come from a path or an upload body.
+ * unknown, expired or malformed token; a phone that never logged in is told so instead.
+ * The token may come from a path or an upload body.
  */
 export async function withSession(
   ctx: ServiceContext,
   token: unknown,
   work: Work<[Session]>,
 ): Promise<Envelope> {
+  if (token === undefined || token === null || token === '')
+    return refusal(SESSION_EXPIRED, 'Accesso non effettuato');
   const session = findSession(ctx, token);
   return session ? work(session) : refusal(SESSION_EXPIRED, 'Sessione scaduta');
 }

@@ -69,7 +69,9 @@ describe('token check', () => {
     for (const bad of ['', 'f'.repeat(64), token.toUpperCase(), `${token}0`, 'null']) {
       const { status, envelope } = await getCallback(service.url, `${path}${bad}`);
       expect(status).toBe(200);
-      expect(envelope).toMatchObject({ ResultCode: -2, ResultMessage: 'Sessione scaduta', ResultData: [] });
+      // A phone that never logged in sends no token at all.
+      const message = bad === '' ? 'Accesso non effettuato' : 'Sessione scaduta';
+      expect(envelope).toMatchObject({ ResultCode: -2, ResultMessage: message, ResultData: [] });
     }
   });
 

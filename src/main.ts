@@ -44,7 +44,7 @@ function openDatabase(): Promise<LocalDatabase> {
 const trace: TraceEntry[] = [];
 const dialogs = domDialogs(document.getElementById('dialogHost')!);
 const alert = dialogs.alert;
-dialogs.alert = (title, text, onClose) => {
+dialogs.alert = (title, text, onClose, options) => {
   const { visit, screen } = document.documentElement.dataset;
   trace.push({
     visit: Number(visit),
@@ -52,7 +52,7 @@ dialogs.alert = (title, text, onClose) => {
     event: 'dialog',
     detail: `${title}: ${text}`,
   });
-  alert(title, text, onClose);
+  alert(title, text, onClose, options);
 };
 
 const platform: Platform = {

@@ -218,10 +218,11 @@ async function upload(ctx: Ctx, u: Upload): Promise<void> {
       await u.recount(ctx);
       return;
     }
+    // The service has the rows: that is the synchronisation, whatever the deletion below meets.
+    ctx.kv.set(u.stamp, dataIT());
     const ids = rows.map((r) => r.ID as number);
     try {
       await ctx.db.transaction(async (tx) => {
-        ctx.kv.set(u.stamp, dataIT());
         for (let i = 0; i < ids.length; i += 500) {
           const chunk = ids.slice(i, i + 500);
           await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);

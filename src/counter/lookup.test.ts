@@ -284,6 +284,19 @@ describe('outside input in the lookup', () => {
     expect(root.querySelectorAll('img, b')).toHaveLength(0);
   });
 
+  it.each(['2', '3', '4', '5', '6'])(
+    'with configuration 6 = %s neither "NULL", the mark of a missing code, nor an empty field finds an account',
+    async (valore) => {
+      const { w, lookup, input } = await counter({ config: { 6: ['True', valore] } });
+      await addAccounts(w, { CodUtenza: 9, CodiceUtenza: '', CodiceEsternoUtenza: 'NULL' });
+      await w.run("INSERT INTO UtenzeDispositivi (CodUtenza, Codice, CodiceEsterno) VALUES (9, '', 'NULL')");
+      for (const code of ['null', 'NULL', '']) {
+        expect(await lookup(code)).toBe('missing');
+        expect(input('CodUtenza').value).toBe('');
+      }
+    },
+  );
+
   it.each(['1', '2', '3', '4', '5', '6'])(
     'with configuration 6 = %s a code holding quotes or SQL finds nothing and breaks nothing',
     async (valore) => {

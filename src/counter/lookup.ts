@@ -128,8 +128,11 @@ export async function cercaUtenza(ctx: Ctx, portaPorta: 0 | 1 = 0): Promise<Look
   let account: Row | undefined;
   let kits: Row[] = [];
   let multiplo: Multiplo[] = [];
+  // The downloads store "NULL" for a missing code: neither it nor an empty field names an account.
+  const searchable = code !== '' && code !== 'NULL';
   try {
     await ctx.db.transaction(async (tx) => {
+      if (!searchable) return;
       account = (await tx.execute(search.sql, Array(search.params).fill(code))).rows[0];
       if (!account || m.length === 0) return;
       kits = (await tx.execute(KITS, [JSON.stringify(m)])).rows;

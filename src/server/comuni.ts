@@ -31,13 +31,14 @@ export async function getComuni(ctx: Ctx): Promise<void> {
         'INSERT INTO Comuni (CodComune, Comune) VALUES (?, ?)',
         rows.map((r) => [text(r[0]), text(r[1])]),
       );
-      muovi(ctx.visit.root, 100, 'scrComuni');
-      ctx.kv.set('DataComuni', dataIT());
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
     return;
   }
+  // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
+  muovi(ctx.visit.root, 100, 'scrComuni');
+  ctx.kv.set('DataComuni', dataIT());
   await CountComuni(ctx);
 }
 

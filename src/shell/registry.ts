@@ -24,5 +24,8 @@ export interface Registry {
 export const REGISTRY: Registry = {
   screens: [home, ...server, ...config, ...counter, ...doortodoor, ...supplies, ...workorders, ...meters],
   downloads: [...serverDownloads, ...counterDownloads, ...configDownloads],
-  recounts: {},
+  recounts: {
+    consegnaPortaPorta: (app) => app.sql.CountConsegnePortaPorta(),
+    ODLProcessati: (app) => app.sql.CountODL(true),
+  },
 };
