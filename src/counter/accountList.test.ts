@@ -88,6 +88,17 @@ describe('the account list', () => {
     expect(l.rows()).toHaveLength(4);
   });
 
+  it.each([
+    ['Zona A', 'Zona A', 2],
+    // No longer offered: nothing stands selected, and the list says it has nothing.
+    ['Zona Z', '', 1],
+  ])('with the stored grouping %s selects "%s" and shows %i rows', async (stored, shown, n) => {
+    const l = await list({ raggruppamentoUtenze: stored }, 4);
+    const select = l.root.querySelector<HTMLSelectElement>('#fltRaggruppamento')!;
+    expect([select.selectedOptions[0]?.value ?? '', l.rows().length]).toEqual([shown, n]);
+    expect(select.selectedIndex >= 0).toBe(shown !== '');
+  });
+
   it('with no accounts hides the grouping and says so; names are shown as text', async () => {
     const empty = await list();
     expect(empty.root.querySelector<HTMLElement>('#cntRaggruppamento')!.hidden).toBe(true);

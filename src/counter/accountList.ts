@@ -107,7 +107,8 @@ function fillGroupings(ctx: Ctx, groups: string[], chosen: string): void {
     h('option', { value: '' }, 'Tutti'),
     fragment(groups.map((g) => h('option', { value: g }, g))),
   );
-  select.value = groups.includes(chosen) ? chosen : '';
+  // A stored grouping no longer offered still filters the list, so "Tutti" must not stand selected.
+  select.selectedIndex = [...select.options].findIndex((o) => o.value === chosen);
 }
 
 /** Many nodes at once: an unfiltered list can hold every account, too many to pass as arguments. */

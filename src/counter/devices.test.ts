@@ -203,13 +203,20 @@ describe('the warehouse check', () => {
     expect([mark(1), text('boxError')]).toEqual([[null, false], '']);
   });
 
-  it.each(['by hand', 'with the clear button'])('emptying a marked field %s lifts its mark', async (how) => {
-    const { leave, mark, text, type, root } = await warehouse();
-    await leave(1, 'XYZ');
-    if (how === 'by hand') type('CodiceDispositivo_1', '');
-    else root.querySelector<HTMLButtonElement>('#divCodiceDispositivo_1 [data-svuota]')!.click();
-    expect([mark(1), text('boxError')]).toEqual([[null, false], '']);
-  });
+  it.each(['by hand', 'with the clear button', 'without a key'])(
+    'emptying a marked field %s lifts its mark',
+    async (how) => {
+      const { leave, mark, text, type, root, input } = await warehouse();
+      await leave(1, 'XYZ');
+      if (how === 'by hand') type('CodiceDispositivo_1', '');
+      else if (how === 'without a key') {
+        input('CodiceDispositivo_1').value = '';
+        input('CodiceDispositivo_1').dispatchEvent(new Event('change'));
+        await tick(5);
+      } else root.querySelector<HTMLButtonElement>('#divCodiceDispositivo_1 [data-svuota]')!.click();
+      expect([mark(1), text('boxError')]).toEqual([[null, false], '']);
+    },
+  );
 
   it('subscribes one report handler per field however often it is looked up', async () => {
     const { ctx, leave, mark } = await warehouse();

@@ -29,7 +29,11 @@ export function bindDeviceField(ctx: Ctx, n: number): void {
   if (!input) return;
   input.addEventListener('keyup', () => void nuovoDispositivo(ctx, n));
   bindEnter(ctx, input);
-  input.addEventListener('change', () => void ctx.app.sql.cercaDispositivo(n));
+  input.addEventListener('change', () => {
+    // Emptied without a key, by cutting for instance.
+    if (input.value === '') liftMark(ctx, n);
+    void ctx.app.sql.cercaDispositivo(n);
+  });
   group(ctx, n)
     ?.querySelector('[data-svuota]')
     ?.addEventListener('click', () => svuotaDispositivo(ctx, n));

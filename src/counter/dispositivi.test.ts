@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Params } from '../shell/screens';
-import { tick } from '../test/world';
+import { BLANK_SIGNATURE, tick } from '../test/world';
 import { addAccounts, wasteScreen } from './fixtures';
 
 type Options = Parameters<typeof wasteScreen>[0];
@@ -201,6 +201,8 @@ describe('saving from the counter screen', () => {
   it('with configuration 16 the holder signs, and the picture goes into the signature row', async () => {
     const c = await counter({ config: { 6: ['True', '1'], 16: ['True', null] } });
     expect(c.root.querySelector<HTMLElement>('#divFirma')!.hidden).toBe(false);
+    // Unsigned, the row still carries the picture of the whole pad.
+    expect(c.input('Firma').value).toBe(BLANK_SIGNATURE);
     const [pad] = c.w.signatures;
     pad!.sign('data:image/png;base64,AAA');
     pad!.sign('data:image/png;base64,BBB');

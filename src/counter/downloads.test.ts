@@ -233,6 +233,9 @@ describe('the account download', () => {
     await tick(5);
     const other = w.open('sincronizza');
     await other.createdDB;
+    // The start at an opening is refused without a word, the operator's own start with the reason.
+    await other.ctx.app.ajax.getUtenze(1, true);
+    expect(text(other.root, 'boxError')).toBe('');
     await other.ctx.app.ajax.getUtenze();
     expect(text(other.root, 'boxError')).toBe('Scaricamento delle utenze già in corso');
     expect(accountRequests(w)).toHaveLength(1);

@@ -156,12 +156,14 @@ const ACCOUNTS_RUNNING = 'getUtenze';
 
 /**
  * Downloads the accounts page by page, each page stored before the next is asked for; page 1 replaces the accounts
- * and the two dictionaries. A second download while one runs is refused: their pages would interleave.
+ * and the two dictionaries. A second download while one runs is refused: their pages would interleave. The
+ * start at a screen's opening is refused without a word.
  */
-export async function getUtenze(ctx: Ctx, page = 1): Promise<void> {
+export async function getUtenze(ctx: Ctx, page = 1, atOpening = false): Promise<void> {
   const { running } = ctx.platform;
   if (running.has(ACCOUNTS_RUNNING)) {
-    showNotice(ctx, 'boxError', 'Scaricamento delle utenze già in corso');
+    // A screen opened while the download runs has nobody to tell: the operator asked for nothing.
+    if (!atOpening) showNotice(ctx, 'boxError', 'Scaricamento delle utenze già in corso');
     return;
   }
   running.add(ACCOUNTS_RUNNING);

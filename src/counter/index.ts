@@ -30,7 +30,7 @@ export const screens = [dispositivi, stampa, utenze];
 const wasteStale = staleStamp('DataDispositivi');
 export const downloads: OpeningDownload[] = [
   { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getDispositivi() },
-  { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getUtenze() },
+  { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getUtenze(1, true) },
   { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getUtenzeDispositivi() },
 ];
 
@@ -38,7 +38,7 @@ export const downloads: OpeningDownload[] = [
 export function counterGroups(ctx: Ctx) {
   return {
     ajax: {
-      getUtenze: (page?: number) => getUtenze(ctx, page),
+      getUtenze: (page?: number, atOpening?: boolean) => getUtenze(ctx, page, atOpening),
       getDispositivi: () => getDispositivi(ctx),
       getUtenzeDispositivi: () => getUtenzeDispositivi(ctx),
       getBuoni: () => getBuoni(ctx),

@@ -2,7 +2,7 @@ import SignaturePad from 'signature_pad';
 
 /** A surface the holder signs on with a finger. */
 export interface Signature {
-  /** Calls back after every stroke and clearing with the PNG data URL, or "" once nothing is drawn. */
+  /** Calls back at once and after every stroke, undo and clearing with the PNG data URL of the whole pad. */
   onChange(callback: (png: string) => void): void;
   /** Takes the last stroke away. */
   undo(): void;
@@ -22,12 +22,15 @@ export const signaturePad: SignatureFactory = (canvas) => {
   pad.clear();
   const listeners: ((png: string) => void)[] = [];
   const changed = () => {
-    const png = pad.isEmpty() ? '' : pad.toDataURL('image/png');
+    const png = pad.toDataURL('image/png');
     for (const listener of listeners) listener(png);
   };
   pad.addEventListener('endStroke', changed);
   return {
-    onChange: (callback) => listeners.push(callback),
+    onChange(callback) {
+      listeners.push(callback);
+      callback(pad.toDataURL('image/png'));
+    },
     undo() {
       pad.fromData(pad.toData().slice(0, -1));
       changed();

@@ -9,7 +9,12 @@ export function showNotice(ctx: Ctx, box: NoticeBox, text: string): void {
   const area = byId(ctx.visit.root, box);
   if (!area) return;
   const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'x' });
-  const notice = h('div', { class: 'alert alert-danger alert-dismissible', role: 'alert' }, text, close);
+  const notice = h(
+    'div',
+    { class: 'alert alert-danger alert-dismissible notice', role: 'alert' },
+    text,
+    close,
+  );
   close.addEventListener('click', () => notice.remove());
   area.replaceChildren(notice);
 }

@@ -94,17 +94,24 @@ export function fakeScanner() {
   };
 }
 
+/** The picture of a fake signature pad with nothing drawn on it. */
+export const BLANK_SIGNATURE = 'data:image/png;base64,BLANK';
+
 /** Signature surfaces that are signed by the test instead of a finger. */
 export function fakeSignatures() {
   const pads: (Signature & { sign(png: string): void })[] = [];
   const factory: SignatureFactory = () => {
     const listeners: ((png: string) => void)[] = [];
     const strokes: string[] = [];
+    const picture = () => strokes.at(-1) ?? BLANK_SIGNATURE;
     const changed = () => {
-      for (const listener of listeners) listener(strokes.at(-1) ?? '');
+      for (const listener of listeners) listener(picture());
     };
     const pad = {
-      onChange: (callback: (png: string) => void) => void listeners.push(callback),
+      onChange(callback: (png: string) => void) {
+        listeners.push(callback);
+        callback(picture());
+      },
       undo() {
         strokes.pop();
         changed();
