@@ -171,6 +171,7 @@ describe('a counter delivery', () => {
     expect(await untilDialog(page, 'Riepilogo')).toBe(
       'Righe da salvare: 2\nRighe precedenti: 0\nRighe attuali: 2\n-- Salvataggio corretto -- ',
     );
+    expect(await page.locator('.modal .dialog-text.text-center').count()).toBe(1);
     await screenshot(page, 'delivery-riepilogo');
     await page.click('.modal .btn-primary');
 
@@ -280,6 +281,36 @@ describe('a counter delivery', () => {
     await page.waitForFunction(() => (window as unknown as { __printed: number }).__printed > 0);
     await screenshot(page, 'delivery-receipt');
     expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
+  });
+
+  it("with configuration 16 takes the holder's signature into the signature row", async () => {
+    const page = await startPhone();
+    await setConfigurazione(page, 16, { Abilitato: 'True' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    const pad = page.locator('#padFirma');
+    await pad.scrollIntoViewIfNeeded();
+    const blank = await page.inputValue('#Firma');
+    expect(blank).toMatch(/^data:image\/png;base64,/);
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + 40 + (i % 2) * 60);
+    await page.mouse.up();
+    await page.waitForFunction(
+      (b) => (document.querySelector('#Firma') as HTMLInputElement).value !== b,
+      blank,
+    );
+    const signed = await page.inputValue('#Firma');
+    await screenshot(page, 'delivery-signature');
+
+    await typeAccount(page, ACCOUNT, HOLDER);
+    await typeDevices(page, [FIRST]);
+    await page.click('#salvaDispositivo');
+    await untilDialog(page, 'Riepilogo');
+    expect(await sql(page, 'SELECT Codice, Firma FROM Consegne ORDER BY ID')).toEqual([
+      { Codice: FIRST, Firma: '' },
+      { Codice: '-1', Firma: signed },
+    ]);
   });
 
   it('takes the account code from the camera with "Scan Utenza"', async () => {
