@@ -332,6 +332,32 @@ describe('a counter delivery', () => {
 });
 
 describe('the upload of counter deliveries', () => {
+  it('sends, once the network is back, a delivery recorded with no network and kept across a restart', async () => {
+    open = await launchProfile();
+    const page = await startPhone(open);
+    const storedBefore = (await storedConsegne()).length;
+    await open.context.setOffline(true);
+    await saveDelivery(page, [FIRST, SECOND]);
+    const saved = await localRows(page);
+    expect(saved).toHaveLength(2);
+
+    // The phone is switched off and on again, still out of coverage.
+    const { userDataDir } = open;
+    await open.context.close();
+    open = await launchProfile(userDataDir);
+    const again = open.page;
+    again.on('pageerror', (e) => pageErrors.push(e.message));
+    await open.context.setOffline(true);
+    await again.goto(`${baseUrl}/#/dispositivi`);
+    await again.locator('#contatoreConsegne', { hasText: /^2 Dispositivi consegnati$/ }).waitFor();
+    await openUploads(again, 2);
+
+    await open.context.setOffline(false);
+    await again.click(consegnePanel);
+    await again.locator('#Consegne', { hasText: /^0$/ }).waitFor();
+    expect((await storedConsegne()).slice(storedBefore)).toEqual(asStored(saved));
+  });
+
   it.each([
     ['on the way to the service', 'drop', 0],
     ['on the way back, after the service stored them', 'dropReply', 1],
