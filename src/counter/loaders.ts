@@ -2,7 +2,7 @@ import { configurazione } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
+import { byId, preselect } from '../shell/dom';
 
 /** The rows of one read, or null once the database error has been shown. */
 async function read(ctx: Ctx, sql: string, params: SqlValue[] = []): Promise<Row[] | null> {
@@ -40,11 +40,9 @@ export async function CodLuogoConferimentoAziendale(
   const first = control ? 'Nessun luogo' : undefined;
   const added = options(rows, 'CodLuogoConferimentoAziendale', 'LuogoConferimento', first);
   const chosen = control ? null : configurazione(ctx.kv, 14).Valore;
-  const place = added.find((o) => o.value === chosen);
-  // The attribute is what a form reset goes back to; the property selects it now.
-  place?.setAttribute('selected', '');
   select?.append(...added);
-  if (place) place.selected = true;
+  const place = added.find((o) => o.value === chosen);
+  if (place) preselect(place);
   then?.();
 }
 

@@ -129,18 +129,18 @@ export async function cercaUtenza(ctx: Ctx, portaPorta: 0 | 1 = 0): Promise<Look
   let kits: Row[] = [];
   let multiplo: Multiplo[] = [];
   // The downloads store "NULL" for a missing code: neither it nor an empty field names an account.
-  const searchable = code !== '' && code !== 'NULL';
-  try {
-    await ctx.db.transaction(async (tx) => {
-      if (!searchable) return;
-      account = (await tx.execute(search.sql, Array(search.params).fill(code))).rows[0];
-      if (!account || m.length === 0) return;
-      kits = (await tx.execute(KITS, [JSON.stringify(m)])).rows;
-      multiplo = (await tx.execute(MULTIPLO, [JSON.stringify(m)])).rows as unknown as Multiplo[];
-    });
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return 'failed';
+  if (code !== '' && code !== 'NULL') {
+    try {
+      await ctx.db.transaction(async (tx) => {
+        account = (await tx.execute(search.sql, Array(search.params).fill(code))).rows[0];
+        if (!account || m.length === 0) return;
+        kits = (await tx.execute(KITS, [JSON.stringify(m)])).rows;
+        multiplo = (await tx.execute(MULTIPLO, [JSON.stringify(m)])).rows as unknown as Multiplo[];
+      });
+    } catch (e) {
+      ctx.app.sql.alerterrorCB(e);
+      return 'failed';
+    }
   }
 
   if (!account) {

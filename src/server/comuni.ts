@@ -1,7 +1,7 @@
 import { type OpeningDownload, staleStamp } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
+import { byId, preselect } from '../shell/dom';
 import { dataIT, muovi } from '../shell/helpers';
 import { accepted } from './envelope';
 import { showBusy, showCount } from './indicators';
@@ -84,10 +84,9 @@ export async function CodComune(ctx: Ctx, control?: string, then?: () => void): 
     if (control) select.append(h('option', { value: '' }, 'Tutti i comuni'));
     for (const row of rows) {
       const code = String(row.CodComune ?? '');
-      // The attribute is what a form reset goes back to; the property selects it now.
-      const option = h('option', { value: code, selected: code === chosen }, String(row.Comune ?? ''));
+      const option = h('option', { value: code }, String(row.Comune ?? ''));
       select.append(option);
-      if (code === chosen) option.selected = true;
+      if (code === chosen) preselect(option);
     }
   }
   then?.();

@@ -8,3 +8,9 @@ export function setText(root: ParentNode, id: string, text: string): void {
   const el = byId(root, id);
   if (el) el.textContent = text;
 }
+
+/** Selects a listed option now and as the one a form reset goes back to. */
+export function preselect(option: HTMLOptionElement): void {
+  option.setAttribute('selected', '');
+  option.selected = true;
+}
