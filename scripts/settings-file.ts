@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { hashPassword } from '../src/platform/password.ts';
-import type { Settings } from '../src/platform/settings.ts';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS, type Settings } from '../src/platform/settings.ts';
 
 /** Writes the deployment settings; the maintenance password is kept only as its salted digest. */
 export async function writeSettings(
@@ -12,6 +12,7 @@ export async function writeSettings(
     ServerBaseUrl: (options.server ?? '').replace(/\/+$/, ''),
     MaintenancePassword: options.password ? await hashPassword(options.password) : null,
     PortalUrl: options.portal ?? '',
+    RequestTimeoutSeconds: DEFAULT_REQUEST_TIMEOUT_SECONDS,
   };
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);

@@ -1,6 +1,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './style.css';
+import { REGISTRY } from './app';
 import { openBrowserDatabase } from './platform/database/browser';
 import type { LocalDatabase } from './platform/database/types';
 import { consoleDiagnostic } from './platform/diagnostic';
@@ -14,8 +15,8 @@ import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
 import { signaturePad } from './platform/signature';
 import type { Platform, TraceEntry } from './shell/context';
+import { ExchangeStore } from './shell/exchanges';
 import type { Store } from './shell/keys';
-import { REGISTRY } from './shell/registry';
 import { startRouter } from './shell/router';
 import type { ScreenName } from './shell/screens';
 
@@ -65,7 +66,7 @@ const platform: Platform = {
   digest: sha1Hex,
   scanner: zxingScanner(),
   signature: signaturePad,
-  running: new Set(),
+  exchanges: new ExchangeStore(),
   print: () => window.print(),
   ready: (callback) => onPlatformReady(document, callback),
   trace: (entry) => trace.push(entry),

@@ -1,4 +1,5 @@
 import type { Ctx } from '../shell/context';
+import type { ModuleDescriptor } from '../shell/descriptor';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
 import { configurazioni } from './configurazioni';
 import { configurazione, configurazioniDownload, getConfigurazioni, type Pair } from './values';
@@ -7,10 +8,7 @@ export { segnaDispositivo } from './checks';
 export type { Configurazione, Configurazioni, Pair } from './values';
 export { configurazione, entries, storedConfigurazioni } from './values';
 
-export const screens = [configurazioni];
-export const downloads = [configurazioniDownload];
-
-export function configGroups(ctx: Ctx) {
+function configGroups(ctx: Ctx) {
   /** With a code, its enabled state and value; otherwise the check run, before an action or for one device field. */
   function check(code: number | string): Pair;
   function check(run?: CheckRun): Promise<void>;
@@ -32,3 +30,18 @@ export function configGroups(ctx: Ctx) {
     },
   };
 }
+
+type Groups = ReturnType<typeof configGroups>;
+type ConfigAjax = Groups['ajax'];
+type ConfigSql = Groups['sql'];
+declare module '../shell/app' {
+  interface AjaxGroup extends ConfigAjax {}
+  interface SqlGroup extends ConfigSql {}
+}
+
+/** The company's configuration values, their checks and their screen. */
+export const config: ModuleDescriptor = {
+  screens: [configurazioni],
+  downloads: [configurazioniDownload],
+  groups: configGroups,
+};

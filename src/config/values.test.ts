@@ -84,7 +84,7 @@ describe('the configuration download', () => {
   });
 
   it('starts at opening only with a token stored and no values', async () => {
-    const { REGISTRY } = await import('../shell/registry');
+    const { REGISTRY } = await import('../app');
     const requested = async (keys: Record<string, string>) => {
       const w = await world({
         keys: { DataComuni: '23/12/2099, 00:00', ...keys },

@@ -1,6 +1,6 @@
-import type { OpeningDownload } from '../db';
 import { accepted, apiUrl, callbackRequest, downloadedRows, refuse, showBusy, text } from '../server';
 import type { Ctx } from '../shell/context';
+import type { OpeningDownload } from '../shell/descriptor';
 import type { Store } from '../shell/keys';
 
 /** The entry of one configuration code, as the service sends it. */
@@ -65,7 +65,7 @@ export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<vo
   );
   if (exchange.reached && exchange.reply.ResultCode <= 0) {
     then?.();
-    refuse(ctx, exchange.reply);
+    refuse(ctx, exchange.reply, { token: exchange.token });
     return;
   }
   const reply = accepted(ctx, 'getConfigurazioni', exchange);
@@ -97,6 +97,7 @@ export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<vo
 
 export const configurazioniDownload: OpeningDownload = {
   step: 'Configurazioni',
+  exchange: 'getConfigurazioni',
   due: (kv) => kv.get('Token') !== null && kv.get('ValoriConfigurazioni') === null,
   start: (app) => app.ajax.getConfigurazioni(),
 };

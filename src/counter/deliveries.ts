@@ -1,10 +1,11 @@
 import { configurazione } from '../config';
 import type { SqlValue } from '../platform/database/types';
-import { accepted, apiUrl, showBusy, uploadRequest } from '../server';
+import { accepted, apiUrl, showBusy, uploaded, uploadFailed, uploadRequest } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog, dataEN, dataIT } from '../shell/helpers';
 import type { StampKey } from '../shell/keys';
+import { type Ending, runExchange } from '../shell/outcomes';
 
 const EMPTY = -1;
 
@@ -187,55 +188,47 @@ const wire = (value: SqlValue) => (value === null || value === 0 || value === ''
  * Sends every waiting row in one request; on acceptance deletes exactly the rows sent. A second start while one
  * is running, in this visit or an earlier one, is refused: the rows it would send are already on their way.
  */
-async function upload(ctx: Ctx, u: Upload): Promise<void> {
-  const running = ctx.platform.running;
-  if (running.has(u.name)) return;
-  running.add(u.name);
+const upload = (ctx: Ctx, u: Upload) =>
+  runExchange(ctx, u.name, () => send(ctx, u), { busy: 'Invio già in corso' });
+
+async function send(ctx: Ctx, u: Upload): Promise<Ending> {
+  showBusy(ctx, ...u.busy);
+  let rows: Record<string, SqlValue>[];
   try {
-    showBusy(ctx, ...u.busy);
-    let rows: Record<string, SqlValue>[];
-    try {
-      const result = await ctx.db.transaction((tx) =>
-        tx.execute(`SELECT ${u.columns.join(', ')} FROM ${u.table} ORDER BY ID`),
-      );
-      rows = result.rows;
-    } catch (e) {
-      ctx.app.sql.alerterrorCB(e);
-      return;
-    }
-    const Data = rows.map((r) => u.columns.map((c) => (c === u.asStored ? r[c]! : wire(r[c] ?? null))));
-    const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), {
-      Token: ctx.kv.get('Token') ?? '',
-      Data,
-    });
-    if (!exchange.reached) {
-      await u.recount(ctx);
-      void ctx.app.sql.logErrori(u.name, exchange.body);
-      return;
-    }
-    if (!accepted(ctx, u.name, exchange)) {
-      // Refused: the rows stay, and the displays show them again instead of a busy mark.
-      await u.recount(ctx);
-      return;
-    }
-    // The service has the rows: that is the synchronisation, whatever the deletion below meets.
-    ctx.kv.set(u.stamp, dataIT());
-    const ids = rows.map((r) => r.ID as number);
-    try {
-      await ctx.db.transaction(async (tx) => {
-        for (let i = 0; i < ids.length; i += 500) {
-          const chunk = ids.slice(i, i + 500);
-          await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);
-        }
-      });
-    } catch (e) {
-      ctx.app.sql.alerterrorCB(e);
-      return;
-    }
-    await u.recount(ctx);
-  } finally {
-    running.delete(u.name);
+    const result = await ctx.db.transaction((tx) =>
+      tx.execute(`SELECT ${u.columns.join(', ')} FROM ${u.table} ORDER BY ID`),
+    );
+    rows = result.rows;
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return null;
   }
+  const Data = rows.map((r) => u.columns.map((c) => (c === u.asStored ? r[c]! : wire(r[c] ?? null))));
+  const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), {
+    Token: ctx.kv.get('Token') ?? '',
+    Data,
+  });
+  if (!accepted(ctx, u.name, exchange)) {
+    // The rows stay, and the displays show them again instead of a busy mark.
+    await u.recount(ctx);
+    return uploadFailed(exchange, 'Le consegne restano sul telefono.');
+  }
+  // The service has the rows: that is the synchronisation, whatever the deletion below meets.
+  ctx.kv.set(u.stamp, dataIT());
+  const ids = rows.map((r) => r.ID as number);
+  try {
+    await ctx.db.transaction(async (tx) => {
+      for (let i = 0; i < ids.length; i += 500) {
+        const chunk = ids.slice(i, i + 500);
+        await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      }
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return null;
+  }
+  await u.recount(ctx);
+  return uploaded(rows.length, 'consegna inviata', 'consegne inviate');
 }
 
 export const postConsegneUnico = (ctx: Ctx) => upload(ctx, CONSEGNE);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { REGISTRY } from '../app';
 import type { HttpReply } from '../platform/http';
-import { REGISTRY } from '../shell/registry';
 import { callback, tick, type World, world } from '../test/world';
 
 const TOKEN = 'tok-1';

@@ -1,8 +1,18 @@
 import type { SqlValue } from '../platform/database/types';
-import { accepted, apiUrl, callbackRequest, downloadedRows, showBusy, showNotice } from '../server';
+import {
+  accepted,
+  apiUrl,
+  callbackRequest,
+  downloaded,
+  downloadedRows,
+  downloadFailed,
+  showBusy,
+  showNotice,
+} from '../server';
 import type { Ctx } from '../shell/context';
 import { dataIT, muovi, normalizza } from '../shell/helpers';
 import type { StampKey } from '../shell/keys';
+import { type Ending, runExchange } from '../shell/outcomes';
 import { CountBuoni, CountDispositivi, CountLuoghiConferimenti, CountUtenze } from './counts';
 
 /**
@@ -152,34 +162,26 @@ function toStore(m: Mapping, rows: unknown[][]): SqlValue[][] {
 
 const rowsOf = (table: unknown): unknown[][] => (Array.isArray(table) ? (table as unknown[][]) : []);
 
-const ACCOUNTS_RUNNING = 'getUtenze';
+const ACCOUNTS = 'delle utenze';
 
 /**
  * Downloads the accounts page by page, each page stored before the next is asked for; page 1 replaces the accounts
  * and the two dictionaries. A second download while one runs is refused: their pages would interleave. The
  * start at a screen's opening is refused without a word.
  */
-export async function getUtenze(ctx: Ctx, page = 1, atOpening = false): Promise<void> {
-  const { running } = ctx.platform;
-  if (running.has(ACCOUNTS_RUNNING)) {
-    // A screen opened while the download runs has nobody to tell: the operator asked for nothing.
-    if (!atOpening) showNotice(ctx, 'boxError', 'Scaricamento delle utenze già in corso');
-    return;
-  }
-  running.add(ACCOUNTS_RUNNING);
-  try {
-    await accountPages(ctx, page);
-  } finally {
-    running.delete(ACCOUNTS_RUNNING);
-  }
-}
+export const getUtenze = (ctx: Ctx, page = 1, atOpening = false) =>
+  runExchange(ctx, 'getUtenze', (progress) => accountPages(ctx, page, progress), {
+    busy: 'Scaricamento delle utenze già in corso',
+    quiet: atOpening,
+  });
 
-async function accountPages(ctx: Ctx, first: number): Promise<void> {
+async function accountPages(ctx: Ctx, first: number, progress: (percent: number) => void): Promise<Ending> {
   const { root } = ctx.visit;
   if (first === 1) {
     showBusy(ctx, 'Utenze', 'DataUtenze');
     muovi(root, 0, 'scrUtenze');
   }
+  let stored = 0;
   for (let page = first; ; ) {
     let url: string;
     try {
@@ -188,20 +190,20 @@ async function accountPages(ctx: Ctx, first: number): Promise<void> {
       muovi(root, 100, 'scrUtenze');
       await CountUtenze(ctx);
       showNotice(ctx, 'boxError', 'Funzione non implementata.');
-      return;
+      return null;
     }
-    const reply = accepted(ctx, 'getUtenze', await callbackRequest(ctx, url));
-    if (!reply) return;
+    const exchange = await callbackRequest(ctx, url);
+    const reply = accepted(ctx, 'getUtenze', exchange);
+    if (!reply) return downloadFailed(ACCOUNTS, exchange);
     let tables: { Table?: unknown; Table1?: unknown; Table2?: unknown } | null;
     try {
       tables = JSON.parse(reply.ResultDataString ?? '');
-    } catch (e) {
-      showNotice(ctx, 'boxError', `Errore in fase di download${e instanceof Error ? e.message : String(e)}`);
+    } catch {
       muovi(root, 100, 'scrUtenze');
-      return;
+      return { ok: false, message: `Errore in fase di download ${ACCOUNTS}: risposta non leggibile.` };
     }
     const accounts = downloadedRows(rowsOf(tables?.Table));
-    if (!accounts) return;
+    if (!accounts) return null;
     try {
       await ctx.db.transaction(async (tx) => {
         if (page === 1) await tx.execute('DELETE FROM Utenze');
@@ -217,15 +219,18 @@ async function accountPages(ctx: Ctx, first: number): Promise<void> {
       });
     } catch (e) {
       ctx.app.sql.alerterrorCB(e);
-      return;
+      return null;
     }
+    stored += accounts.length;
     const next = Number(reply.ResultNextPageNumber ?? 0);
-    muovi(root, Math.trunc((next / Number(reply.ResultMaxPageNumber)) * 100), 'scrUtenze');
+    const percent = Math.trunc((next / Number(reply.ResultMaxPageNumber)) * 100);
+    muovi(root, percent, 'scrUtenze');
+    progress(percent);
     if (!next) {
       muovi(root, 100, 'scrUtenze');
       ctx.kv.set('DataUtenze', dataIT());
       await CountUtenze(ctx);
-      return;
+      return downloaded(stored, ACCOUNTS);
     }
     page = next;
   }
@@ -233,6 +238,8 @@ async function accountPages(ctx: Ctx, first: number): Promise<void> {
 
 interface SingleTable {
   operation: string;
+  /** What it downloads, as the operator is told: "dei dispositivi". */
+  what: string;
   path: string;
   mapping: Mapping;
   /** The count, stamp and bar displays of its panel, busy while it runs. */
@@ -244,7 +251,9 @@ interface SingleTable {
 }
 
 /** A download that replaces one table whole, when its reply holds data. */
-async function download(ctx: Ctx, d: SingleTable): Promise<void> {
+const download = (ctx: Ctx, d: SingleTable) => runExchange(ctx, d.operation, () => replaceTable(ctx, d));
+
+async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   const { root } = ctx.visit;
   if (d.panel) {
     showBusy(ctx, d.panel.count, d.panel.stamp);
@@ -254,12 +263,12 @@ async function download(ctx: Ctx, d: SingleTable): Promise<void> {
   const reply = accepted(ctx, d.operation, exchange);
   if (!reply) {
     if (!exchange.reached && d.recountUnreachable) await d.count?.(ctx);
-    return;
+    return downloadFailed(d.what, exchange);
   }
   const rows = downloadedRows(reply.ResultData);
   if (!rows) {
     if (d.recountWithoutData) await d.count?.(ctx);
-    return;
+    return null;
   }
   try {
     await ctx.db.transaction(async (tx) => {
@@ -268,16 +277,18 @@ async function download(ctx: Ctx, d: SingleTable): Promise<void> {
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
-    return;
+    return null;
   }
   if (d.panel?.fillsBar) muovi(root, 100, d.panel.bar);
   if (d.panel) ctx.kv.set(d.panel.stamp, dataIT());
   await d.count?.(ctx);
+  return downloaded(rows.length, d.what);
 }
 
 export const getDispositivi = (ctx: Ctx) =>
   download(ctx, {
     operation: 'getDispositivi',
+    what: 'dei dispositivi',
     path: 'GetDispositivi',
     mapping: DISPOSITIVI,
     panel: { count: 'Dispositivi', stamp: 'DataDispositivi', bar: 'scrDispositivi', fillsBar: true },
@@ -286,11 +297,17 @@ export const getDispositivi = (ctx: Ctx) =>
   });
 
 export const getUtenzeDispositivi = (ctx: Ctx) =>
-  download(ctx, { operation: 'getUtenzeDispositivi', path: 'GetUtenzeDispositivi2', mapping: LINKS });
+  download(ctx, {
+    operation: 'getUtenzeDispositivi',
+    what: 'dei dispositivi delle utenze',
+    path: 'GetUtenzeDispositivi2',
+    mapping: LINKS,
+  });
 
 export const getBuoni = (ctx: Ctx) =>
   download(ctx, {
     operation: 'getBuoni',
+    what: 'dei buoni',
     path: 'getBuoni',
     mapping: BUONI,
     panel: { count: 'Buoni', stamp: 'DataBuoni', bar: 'scrBuoni' },
@@ -301,6 +318,7 @@ export const getBuoni = (ctx: Ctx) =>
 export const getLuoghiConferimenti = (ctx: Ctx) =>
   download(ctx, {
     operation: 'getLuoghiConferimenti',
+    what: 'dei luoghi di conferimento',
     path: 'GetLuoghiConferimentoAziendali',
     mapping: LUOGHI,
     panel: { count: 'LuoghiConferimenti', stamp: 'DataLuoghiConferimenti', bar: 'scrLuoghiConferimenti' },

@@ -1,9 +1,9 @@
-export { accountListGroups } from './accountList';
-export { counterCounts } from './counts';
-export { deliveryGroups } from './deliveries';
-
-import { type OpeningDownload, staleStamp } from '../db';
+import { staleStamp } from '../db';
 import type { Ctx } from '../shell/context';
+import type { ModuleDescriptor, OpeningDownload } from '../shell/descriptor';
+import { accountListGroups } from './accountList';
+import { counterCounts } from './counts';
+import { deliveryGroups } from './deliveries';
 import {
   controllaDispositiviDuplicati,
   controllaDispositivo,
@@ -24,18 +24,21 @@ import { scanDispositivo, scanUtenza } from './scan';
 import { stampa } from './stampa';
 import { utenze } from './utenze';
 
-export const screens = [dispositivi, stampa, utenze];
-
 // The waste reference data is refreshed at opening while the devices' stamp is stale.
 const wasteStale = staleStamp('DataDispositivi');
-export const downloads: OpeningDownload[] = [
-  { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getDispositivi() },
-  { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getUtenze(1, true) },
-  { step: 'Rifiuti', due: wasteStale, start: (app) => app.ajax.getUtenzeDispositivi() },
+const downloads: OpeningDownload[] = [
+  { step: 'Rifiuti', exchange: 'getDispositivi', due: wasteStale, start: (app) => app.ajax.getDispositivi() },
+  { step: 'Rifiuti', exchange: 'getUtenze', due: wasteStale, start: (app) => app.ajax.getUtenze(1, true) },
+  {
+    step: 'Rifiuti',
+    exchange: 'getUtenzeDispositivi',
+    due: wasteStale,
+    start: (app) => app.ajax.getUtenzeDispositivi(),
+  },
 ];
 
 /** Waste reference data, account lookup and device entry. */
-export function counterGroups(ctx: Ctx) {
+function counterGroups(ctx: Ctx) {
   return {
     ajax: {
       getUtenze: (page?: number, atOpening?: boolean) => getUtenze(ctx, page, atOpening),
@@ -61,3 +64,92 @@ export function counterGroups(ctx: Ctx) {
     },
   };
 }
+
+function groups(ctx: Ctx) {
+  const counter = counterGroups(ctx);
+  const deliveries = deliveryGroups(ctx);
+  return {
+    ...counter,
+    ajax: { ...counter.ajax, ...deliveries.ajax },
+    sql: { ...counter.sql, ...counterCounts(ctx), ...deliveries.sql, ...accountListGroups(ctx).sql },
+  };
+}
+
+type Groups = ReturnType<typeof groups>;
+type CounterCaricaCombo = Groups['caricaCombo'];
+type CounterScan = Groups['scan'];
+type CounterAjax = Groups['ajax'];
+type CounterSql = Groups['sql'];
+declare module '../shell/app' {
+  interface CaricaComboGroup extends CounterCaricaCombo {}
+  interface ScanGroup extends CounterScan {}
+  interface AjaxGroup extends CounterAjax {}
+  interface SqlGroup extends CounterSql {}
+}
+
+/** Waste distribution at the counter. */
+export const counter: ModuleDescriptor = {
+  screens: [dispositivi, stampa, utenze],
+  downloads,
+  groups,
+  panels: [
+    {
+      action: 'getUtenze',
+      pane: 'Rifiuti',
+      // The links and the accounts download side by side.
+      run: (app) => Promise.all([app.ajax.getUtenzeDispositivi(), app.ajax.getUtenze()]),
+      exchanges: ['getUtenze'],
+      count: (app) => app.sql.CountUtenze(),
+      busy: ['Utenze', 'DataUtenze'],
+      bar: 'scrUtenze',
+    },
+    {
+      action: 'getDispositivi',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.getDispositivi(),
+      exchanges: ['getDispositivi'],
+      count: (app) => app.sql.CountDispositivi(),
+      busy: ['Dispositivi', 'DataDispositivi'],
+      bar: 'scrDispositivi',
+      shown: (app) => app.sql.controllaConfigurazioni(25).Abilitato === 'True',
+    },
+    {
+      action: 'postConsegne',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.postConsegne(),
+      exchanges: ['postConsegneUnico'],
+      count: (app) => app.sql.CountConsegne(),
+      busy: ['Consegne', 'Consegne_Utenze', 'DataConsegne'],
+    },
+    {
+      action: 'postBuoniConsegne',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.postBuoniConsegne(),
+      exchanges: ['postBuoniConsegne'],
+      count: (app) => app.sql.CountBuoniConsegne(),
+      busy: ['BuoniConsegne', 'BuoniConsegne_Utenze', 'DataBuoniConsegne'],
+    },
+    {
+      action: 'getBuoni',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.getBuoni(),
+      exchanges: ['getBuoni'],
+      count: (app) => app.sql.CountBuoni(),
+      busy: ['Buoni', 'DataBuoni'],
+      bar: 'scrBuoni',
+    },
+    {
+      action: 'getLuoghiConferimenti',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.getLuoghiConferimenti(),
+      exchanges: ['getLuoghiConferimenti'],
+      count: (app) => app.sql.CountLuoghiConferimenti(),
+      busy: ['LuoghiConferimenti', 'DataLuoghiConferimenti'],
+      bar: 'scrLuoghiConferimenti',
+    },
+  ],
+  home: [
+    { flag: 'RifiutiDispositivi', count: (app) => app.sql.CountConsegne() },
+    { flag: 'RifiutiBuoniConsegna', count: (app) => app.sql.CountBuoniConsegne() },
+  ],
+};

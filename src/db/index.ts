@@ -1,12 +1,12 @@
 import type { Ctx } from '../shell/context';
+import type { ModuleDescriptor } from '../shell/descriptor';
 import { logErrori, logErroriRender } from './log';
 import { struttura, svuotaDB } from './maintenance';
 import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from './open';
 
-export type { OpeningDownload } from './open';
 export { databaseErrorText, staleStamp } from './open';
 
-export function dbGroups(ctx: Ctx) {
+function dbGroups(ctx: Ctx) {
   return {
     sql: {
       init: () => creaDB(ctx),
@@ -23,3 +23,11 @@ export function dbGroups(ctx: Ctx) {
     },
   };
 }
+
+type DbSql = ReturnType<typeof dbGroups>['sql'];
+declare module '../shell/app' {
+  interface SqlGroup extends DbSql {}
+}
+
+/** The schema, the error log and the maintenance actions. */
+export const db: ModuleDescriptor = { groups: dbGroups };

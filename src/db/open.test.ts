@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { OpeningDownload } from '../shell/descriptor';
 import { dataIT } from '../shell/helpers';
 import type { Flag, Key } from '../shell/keys';
 import { tableNames, tick, world } from '../test/world';
-import type { OpeningDownload } from './open';
 import { staleStamp } from './open';
 import { MODULE_TABLES } from './schema';
 
@@ -18,6 +18,7 @@ function recorder() {
     due: OpeningDownload['due'],
   ): OpeningDownload => ({
     step,
+    exchange: name,
     due,
     start: async () => {
       started.push(name);

@@ -1,21 +1,11 @@
 import type { Transaction } from '../platform/database/types';
 import { DatabaseError } from '../platform/database/types';
-import type { App } from '../shell/app';
 import type { Ctx } from '../shell/context';
+import type { OpeningDownload } from '../shell/descriptor';
 import { alertDialog, dataDif } from '../shell/helpers';
 import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
 import { ALWAYS, createIndexes, createTable, MODULE_TABLES, type TableName } from './schema';
-
-/**
- * A download that opening starts when it is due: after the tables of its step are created (the municipalities,
- * then gas, water and waste, then the configuration values), each step's own in the order registered.
- */
-export interface OpeningDownload {
-  step: 'Comuni' | 'GAS' | 'H2O' | 'Rifiuti' | 'Configurazioni';
-  due(kv: Store): boolean;
-  start(app: App): Promise<unknown>;
-}
 
 /** Due when its stamp is missing or more than 7 days old. */
 export const staleStamp =
@@ -50,9 +40,12 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
       for (const index of createIndexes(name)) await tx.execute(index);
     }
   };
+  // Every opening download needs the session; one already running, from any visit, is not started again.
   const startDue = (step: OpeningDownload['step']) => {
+    if (ctx.kv.get('Token') === null) return;
     for (const download of ctx.registry.downloads) {
-      if (download.step === step && download.due(ctx.kv)) void download.start(ctx.app);
+      if (download.step !== step || ctx.platform.exchanges.running(download.exchange)) continue;
+      if (download.due(ctx.kv)) void download.start(ctx.app);
     }
   };
 

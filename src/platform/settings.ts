@@ -12,7 +12,11 @@ export interface Settings {
   MaintenancePassword: PasswordDigest | null;
   /** The company's customer portal, printed on receipts. */
   PortalUrl: string;
+  /** How long a request may wait for the next piece of its reply. */
+  RequestTimeoutSeconds: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
 
 export function parseSettings(value: unknown): Settings {
   const v = (value ?? {}) as Record<string, unknown>;
@@ -23,7 +27,16 @@ export function parseSettings(value: unknown): Settings {
       ? { salt: mp.salt, iterations: mp.iterations, hash: mp.hash }
       : null;
   const portal = typeof v.PortalUrl === 'string' ? v.PortalUrl : '';
-  return { ServerBaseUrl: base, MaintenancePassword: digest, PortalUrl: portal };
+  const timeout =
+    typeof v.RequestTimeoutSeconds === 'number' && v.RequestTimeoutSeconds > 0
+      ? v.RequestTimeoutSeconds
+      : DEFAULT_REQUEST_TIMEOUT_SECONDS;
+  return {
+    ServerBaseUrl: base,
+    MaintenancePassword: digest,
+    PortalUrl: portal,
+    RequestTimeoutSeconds: timeout,
+  };
 }
 
 export async function loadSettings(fetcher: typeof fetch, url = 'settings.json'): Promise<Settings> {

@@ -1,11 +1,13 @@
-import { type OpeningDownload, staleStamp } from '../db';
+import { staleStamp } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
+import type { OpeningDownload } from '../shell/descriptor';
 import { byId, preselect } from '../shell/dom';
 import { dataIT, muovi } from '../shell/helpers';
-import { accepted } from './envelope';
+import { emptyNotice, showNotice } from '../shell/notices';
+import { runExchange } from '../shell/outcomes';
+import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy, showCount } from './indicators';
-import { emptyNotice, showNotice } from './notices';
 import { apiUrl, callbackRequest } from './transport';
 
 /** The rows of a download reply, when there are some and the first begins with a value. */
@@ -17,30 +19,34 @@ export function downloadedRows(data: unknown[][] | undefined): unknown[][] | nul
 export const text = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 
-export async function getComuni(ctx: Ctx): Promise<void> {
-  const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetComuni', ctx.kv.get('Token') ?? ''));
-  const reply = accepted(ctx, 'getComuni', exchange);
-  if (!reply) return;
-  showBusy(ctx, 'Comuni', 'DataComuni');
-  const rows = downloadedRows(reply.ResultData);
-  if (!rows) return;
-  try {
-    await ctx.db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM Comuni');
-      await tx.executeMany(
-        'INSERT INTO Comuni (CodComune, Comune) VALUES (?, ?)',
-        rows.map((r) => [text(r[0]), text(r[1])]),
-      );
-    });
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
-  // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
-  muovi(ctx.visit.root, 100, 'scrComuni');
-  ctx.kv.set('DataComuni', dataIT());
-  await CountComuni(ctx);
-}
+export const getComuni = (ctx: Ctx) =>
+  runExchange(ctx, 'getComuni', async () => {
+    const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetComuni', ctx.kv.get('Token') ?? ''));
+    const reply = accepted(ctx, 'getComuni', exchange);
+    if (!reply) return downloadFailed(WHAT, exchange);
+    showBusy(ctx, 'Comuni', 'DataComuni');
+    const rows = downloadedRows(reply.ResultData);
+    if (!rows) return null;
+    try {
+      await ctx.db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM Comuni');
+        await tx.executeMany(
+          'INSERT INTO Comuni (CodComune, Comune) VALUES (?, ?)',
+          rows.map((r) => [text(r[0]), text(r[1])]),
+        );
+      });
+    } catch (e) {
+      ctx.app.sql.alerterrorCB(e);
+      return null;
+    }
+    // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
+    muovi(ctx.visit.root, 100, 'scrComuni');
+    ctx.kv.set('DataComuni', dataIT());
+    await CountComuni(ctx);
+    return downloaded(rows.length, WHAT);
+  });
+
+const WHAT = 'dei comuni';
 
 export async function CountComuni(ctx: Ctx): Promise<void> {
   let count: number;
@@ -94,6 +100,7 @@ export async function CodComune(ctx: Ctx, control?: string, then?: () => void): 
 
 export const comuniDownload: OpeningDownload = {
   step: 'Comuni',
+  exchange: 'getComuni',
   due: staleStamp('DataComuni'),
   start: (app) => app.ajax.getComuni(),
 };

@@ -19,8 +19,8 @@ export async function postErrori(ctx: Ctx, text?: string | null): Promise<void> 
   void ctx.app.sql.logErrori('postErrori', message);
   const exchange = await uploadRequest(ctx, apiUrl(ctx, 'PostErrore'), report);
   if (!exchange.reached) {
-    void ctx.app.sql.logErrori('postErrori', exchange.body);
+    void ctx.app.sql.logErrori('postErrori', exchange.detail);
     return;
   }
-  if (exchange.reply.ResultCode <= 0) endSessionIfExpired(ctx, exchange.reply.ResultCode);
+  if (exchange.reply.ResultCode <= 0) endSessionIfExpired(ctx, exchange.reply.ResultCode, exchange.token);
 }

@@ -158,7 +158,7 @@ describe('the municipalities download', () => {
   });
 
   it('is started at opening when its stamp is stale, even without a token', async () => {
-    const { REGISTRY } = await import('../shell/registry');
+    const { REGISTRY } = await import('../app');
     const w = await world({ registry: { downloads: REGISTRY.downloads } });
     await w.open('home').createdDB;
     expect(w.http.requests.map((r) => r.url)).toEqual([

@@ -1,21 +1,19 @@
 import type { Ctx } from '../shell/context';
+import type { ModuleDescriptor } from '../shell/descriptor';
 import { CodComune, CountComuni, comuniDownload, getComuni } from './comuni';
 import { postErrori } from './errors';
 import { index } from './login';
 import { CodAzienda, getToken } from './session';
 import { sincronizza } from './sincronizza';
 
+export { emptyNotice, showNotice } from '../shell/notices';
 export { downloadedRows, text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
-export { accepted, refuse } from './envelope';
+export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
-export { emptyNotice, showNotice } from './notices';
 export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transport';
 
-export const screens = [index, sincronizza];
-export const downloads = [comuniDownload];
-
-export function serverGroups(ctx: Ctx) {
+function serverGroups(ctx: Ctx) {
   return {
     caricaCombo: {
       CodAzienda: () => CodAzienda(ctx),
@@ -31,3 +29,31 @@ export function serverGroups(ctx: Ctx) {
     },
   };
 }
+
+type Groups = ReturnType<typeof serverGroups>;
+type ServerCaricaCombo = Groups['caricaCombo'];
+type ServerAjax = Groups['ajax'];
+type ServerSql = Groups['sql'];
+declare module '../shell/app' {
+  interface CaricaComboGroup extends ServerCaricaCombo {}
+  interface AjaxGroup extends ServerAjax {}
+  interface SqlGroup extends ServerSql {}
+}
+
+/** Login, the municipalities and the synchronisation screen. */
+export const server: ModuleDescriptor = {
+  screens: [index, sincronizza],
+  downloads: [comuniDownload],
+  groups: serverGroups,
+  panels: [
+    {
+      action: 'getComuni',
+      pane: 'Sistema',
+      run: (app) => app.ajax.getComuni(),
+      exchanges: ['getComuni'],
+      count: (app) => app.sql.CountComuni(),
+      busy: ['Comuni', 'DataComuni'],
+      bar: 'scrComuni',
+    },
+  ],
+};

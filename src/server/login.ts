@@ -1,6 +1,6 @@
+import { showNotice } from '../shell/notices';
 import type { Screen } from '../shell/screen';
 import template from './login.html?raw';
-import { showNotice } from './notices';
 import { invia } from './session';
 
 export const index: Screen = {

@@ -3,8 +3,8 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { bool } from '../shell/helpers';
 import type { Flag } from '../shell/keys';
+import { emptyNotice, showNotice } from '../shell/notices';
 import { refuse } from './envelope';
-import { emptyNotice, showNotice } from './notices';
 import { apiUrl, callbackRequest, plainRequest } from './transport';
 
 /** Each flag: the operator's permission in the login reply and the company's column in the company list. */
@@ -31,7 +31,7 @@ export async function CodAzienda(ctx: Ctx): Promise<void> {
   const exchange = await plainRequest(ctx, apiUrl(ctx, 'GetAzienda'));
   if (!exchange.reached) {
     // The busy mark stays: no login until the screen is opened again.
-    void ctx.app.sql.logErrori('CodAzienda', exchange.body);
+    void ctx.app.sql.logErrori('CodAzienda', exchange.detail);
     return;
   }
   const reply = exchange.reply;
@@ -83,7 +83,7 @@ export async function getToken(ctx: Ctx): Promise<void> {
   const url = apiUrl(ctx, 'GetToken', value('CodAzienda'), value('Username'), digest);
   const exchange = await callbackRequest(ctx, url);
   if (!exchange.reached) {
-    void ctx.app.sql.logErrori('getToken', exchange.body);
+    void ctx.app.sql.logErrori('getToken', exchange.detail);
     return;
   }
   const reply = exchange.reply;

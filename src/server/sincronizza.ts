@@ -1,24 +1,12 @@
 import { verifyPassword } from '../platform/password';
-import type { App } from '../shell/app';
 import type { Ctx } from '../shell/context';
+import type { Pane, SyncPanel } from '../shell/descriptor';
 import { byId } from '../shell/dom';
+import { muovi } from '../shell/helpers';
 import { enabled } from '../shell/modules';
 import type { Screen } from '../shell/screen';
+import { showBusy } from './indicators';
 import template from './sincronizza.html?raw';
-
-/** What tapping each panel's footer starts; a panel whose exchange is not here does nothing. */
-export const ACTIONS: Record<string, (app: App) => Promise<unknown>> = {
-  getComuni: (app) => app.ajax.getComuni(),
-  // The links and the accounts download side by side.
-  getUtenze: (app) => Promise.all([app.ajax.getUtenzeDispositivi(), app.ajax.getUtenze()]),
-  getDispositivi: (app) => app.ajax.getDispositivi(),
-  getBuoni: (app) => app.ajax.getBuoni(),
-  getLuoghiConferimenti: (app) => app.ajax.getLuoghiConferimenti(),
-  postConsegne: (app) => app.ajax.postConsegne(),
-  postBuoniConsegne: (app) => app.ajax.postBuoniConsegne(),
-};
-
-type Pane = 'GAS' | 'H2O' | 'Rifiuti' | 'Sistema';
 
 function openPane(root: HTMLElement, pane: Pane): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-pane]')) el.hidden = el.dataset.pane !== pane;
@@ -28,10 +16,42 @@ function openPane(root: HTMLElement, pane: Pane): void {
   }
 }
 
-function bindActions(ctx: Ctx, container: ParentNode): void {
-  for (const footer of container.querySelectorAll<HTMLElement>('[data-action]')) {
-    const action = ACTIONS[footer.dataset.action ?? ''];
-    if (action) footer.addEventListener('click', () => void action(ctx.app));
+/** Draws a panel from the exchange store: a busy mark and the bar while it runs, its numbers once it ends. */
+function follow(ctx: Ctx, panel: SyncPanel): void {
+  const store = ctx.platform.exchanges;
+  const show = () => {
+    const running = panel.exchanges.filter((name) => store.running(name));
+    if (running.length === 0) return false;
+    showBusy(ctx, ...panel.busy);
+    const progress = store.get(running[0]!).progress;
+    if (panel.bar && progress !== null) muovi(ctx.visit.root, progress, panel.bar);
+    return true;
+  };
+  show();
+  const unsubscribe = store.subscribe((name, state) => {
+    if (!panel.exchanges.includes(name) || !ctx.visit.alive) return;
+    if (state.running) show();
+    else if (!show()) {
+      if (panel.bar) muovi(ctx.visit.root, 100, panel.bar);
+      void panel.count(ctx.app);
+    }
+  });
+  ctx.visit.onDispose(unsubscribe);
+}
+
+/** Binds each registered panel of the open pane's module; a panel no module registers stays hidden. */
+function bindPanels(ctx: Ctx, panels: readonly SyncPanel[]): void {
+  const { root } = ctx.visit;
+  for (const footer of root.querySelectorAll<HTMLElement>('[data-action]')) {
+    const panel = panels.find((p) => p.action === footer.dataset.action);
+    const cell = footer.closest<HTMLElement>('.panel-cell') ?? footer;
+    if (!panel || !(panel.shown?.(ctx.app) ?? true)) {
+      cell.hidden = true;
+      continue;
+    }
+    cell.hidden = false;
+    footer.addEventListener('click', () => void panel.run(ctx.app));
+    follow(ctx, panel);
   }
 }
 
@@ -64,56 +84,28 @@ function bindMaintenance(ctx: Ctx): void {
   on('logErrori', () => void ctx.app.sql.logErroriRender());
 }
 
-async function onCreated(ctx: Ctx): Promise<void> {
-  const { app } = ctx;
-  const { root } = ctx.visit;
-  const pane = (name: Pane) => root.querySelector<HTMLElement>(`[data-pane="${name}"]`)!;
-  const counts: Promise<unknown>[] = [];
-  if (enabled(app.moduli, 'Rifiuti')) {
-    openPane(root, 'Rifiuti');
-    const devices = byId(root, 'pnlDispositivi');
-    if (devices) devices.hidden = app.sql.controllaConfigurazioni(25).Abilitato !== 'True';
-    bindActions(ctx, pane('Rifiuti'));
-    const { sql } = app;
-    counts.push(
-      sql.CountDispositivi(),
-      sql.CountUtenze(),
-      sql.CountConsegne(),
-      sql.CountConsegnePortaPorta(),
-      sql.CountUtenzeConferimenti(),
-      sql.CountForniture(),
-      sql.CountConferimenti(),
-      sql.CountBuoni(),
-      sql.CountLuoghiConferimenti(),
-      sql.CountODL(false, true),
-      sql.CountODL(true),
-    );
-  }
-  if (enabled(app.moduli, 'H2O')) {
-    openPane(root, 'H2O');
-    bindActions(ctx, pane('H2O'));
-    counts.push(app.sql.CountLettureH2O(), app.sql.CountContatoriH2O());
-  }
-  if (enabled(app.moduli, 'GAS')) {
-    openPane(root, 'GAS');
-    bindActions(ctx, pane('GAS'));
-    counts.push(app.sql.CountLettureGAS(), app.sql.CountContatoriGAS());
-  }
-  bindActions(ctx, pane('Sistema'));
-  counts.push(app.sql.CountComuni());
-  bindMaintenance(ctx);
-  await Promise.all(counts);
-}
+const PANES: readonly Pane[] = ['Rifiuti', 'H2O', 'GAS'];
 
 export const sincronizza: Screen = {
   name: 'sincronizza',
   template,
   menu: true,
+  // Everything is bound at once, so a tap before the database is ready still counts; the numbers come with it.
   start(ctx) {
+    const { app } = ctx;
     const { root, bus } = ctx.visit;
+    const on = (pane: Pane) => pane === 'Sistema' || enabled(app.moduli, pane);
+    // The last enabled module's pane is the one shown first.
+    for (const pane of PANES) if (on(pane)) openPane(root, pane);
     for (const tab of root.querySelectorAll<HTMLElement>('[data-tab]')) {
       tab.addEventListener('click', () => openPane(root, tab.dataset.tab as Pane));
     }
-    bus.on('createdDB', () => void onCreated(ctx));
+    const panels = ctx.registry.panels.filter((p) => on(p.pane));
+    bindPanels(ctx, panels);
+    bindMaintenance(ctx);
+    bus.on('createdDB', () => {
+      const idle = panels.filter((p) => !p.exchanges.some((name) => ctx.platform.exchanges.running(name)));
+      ctx.visit.track(Promise.all(idle.map((p) => p.count(app))));
+    });
   },
 };

@@ -1,3 +1,4 @@
+import type { HttpOptions, HttpReply } from '../platform/http';
 import type { Ctx } from '../shell/context';
 
 /** The reply envelope of every exchange. */
@@ -10,8 +11,21 @@ export interface Envelope {
   ResultMaxPageNumber?: number;
 }
 
-/** Reached and read: the service's envelope. Otherwise the body of the failed reply, when there was one. */
-export type Exchange = { reached: true; reply: Envelope } | { reached: false; body: string };
+/** Why no envelope came back: no connection, no reply in time, or a reply that is not the service's envelope. */
+export type Failure = 'rete' | 'tempo' | 'risposta';
+
+/**
+ * Reached and read: the service's envelope. Otherwise why not, with a detail for the error log (the HTTP status
+ * and the error's name and message, never the address, which may carry the token). Either way the token the
+ * request carried.
+ */
+export type Exchange =
+  | { reached: true; reply: Envelope; token: string | null }
+  | { reached: false; failure: Failure; detail: string; token: string | null };
+
+export class RequestTimeout extends Error {
+  override name = 'RequestTimeout';
+}
 
 const CALLBACK = 'zolvane';
 export const UPLOAD_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -40,37 +54,58 @@ export function unwrapCallback(text: string, name = CALLBACK): string | null {
   return start >= 0 && end > start ? text.slice(start + 1, end) : null;
 }
 
+/**
+ * Sends once, with the time limit counted from the last piece of the reply received; reads the envelope whatever
+ * the HTTP status, since the service answers its refusals with 4xx and 5xx too.
+ */
 async function exchange(
-  send: () => Promise<{ status: number; text: string }>,
+  ctx: Ctx,
+  send: (options: HttpOptions) => Promise<HttpReply>,
   unwrap = (t: string) => t as string | null,
-) {
-  let text = '';
+): Promise<Exchange> {
+  const token = ctx.kv.get('Token');
+  const limitMs = ctx.platform.settings.RequestTimeoutSeconds * 1000;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expire: (e: Error) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      abort.abort();
+      expire(new RequestTimeout(`nessuna risposta in ${limitMs / 1000} s`));
+    }, limitMs);
+  };
+  restart();
   try {
-    const reply = await send();
-    text = reply.text;
-    if (reply.status >= 200 && reply.status < 300) {
-      const inner = unwrap(text);
-      const envelope = inner === null ? null : readEnvelope(inner);
-      if (envelope) return { reached: true, reply: envelope } as const;
-    }
-  } catch {
-    // unreachable: nothing to read
+    const reply = await Promise.race([send({ signal: abort.signal, onProgress: restart }), expired]);
+    const inner = unwrap(reply.text);
+    const envelope = inner === null ? null : readEnvelope(inner);
+    if (envelope) return { reached: true, reply: envelope, token };
+    return { reached: false, failure: 'risposta', detail: `HTTP ${reply.status}`, token };
+  } catch (e) {
+    const failure = e instanceof RequestTimeout ? 'tempo' : 'rete';
+    const detail = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    return { reached: false, failure, detail, token };
+  } finally {
+    clearTimeout(timer);
   }
-  return { reached: false, body: text } as const;
 }
 
 /** A GET whose body is the envelope. */
 export function plainRequest(ctx: Ctx, url: string): Promise<Exchange> {
-  return exchange(() => ctx.platform.http.get(url));
+  return exchange(ctx, (o) => ctx.platform.http.get(url, o));
 }
 
 /** A GET answered as `name(envelope)`. */
 export function callbackRequest(ctx: Ctx, url: string): Promise<Exchange> {
   const sep = url.includes('?') ? '&' : '?';
-  return exchange(() => ctx.platform.http.get(`${url}${sep}callback=${CALLBACK}`), unwrapCallback);
+  return exchange(ctx, (o) => ctx.platform.http.get(`${url}${sep}callback=${CALLBACK}`, o), unwrapCallback);
 }
 
 /** A POST of a JSON text, sent with the form content type the service expects. */
 export function uploadRequest(ctx: Ctx, url: string, body: unknown): Promise<Exchange> {
-  return exchange(() => ctx.platform.http.post(url, JSON.stringify(body), UPLOAD_TYPE));
+  return exchange(ctx, (o) => ctx.platform.http.post(url, JSON.stringify(body), UPLOAD_TYPE, o));
 }

@@ -6,9 +6,10 @@ import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { SignatureFactory } from '../platform/signature';
 import type { App } from './app';
+import type { Registry } from './descriptor';
 import type { EventBus } from './events';
+import type { ExchangeStore } from './exchanges';
 import type { Store } from './keys';
-import type { Registry } from './registry';
 import type { Params, ScreenName } from './screens';
 
 export interface TraceEntry {
@@ -35,20 +36,10 @@ export interface Platform {
   ready(callback: () => void): void;
   /** Prints the current screen. */
   print(): void;
-  /** Names of the uploads running, whichever visit started them. */
-  running: Set<string>;
+  /** What every exchange is doing, whichever visit started it. */
+  exchanges: ExchangeStore;
   /** Diagnostic trace of each visit's milestones. */
   trace(entry: TraceEntry): void;
-}
-
-/** The upload gates and batch counters of one visit. */
-export interface VisitState {
-  enabledPostConsegnePortaPorta: boolean;
-  enabledPostODLProcessati: boolean;
-  nConsegnePortaPortaMultiple: number;
-  nConsegnePortaPortaEffettuate: number;
-  nODLProcessatiMultiple: number;
-  nODLProcessatiEffettuate: number;
 }
 
 /** One screen visit: built when the screen opens, torn down when another opens. */
@@ -61,12 +52,18 @@ export interface Visit {
   readonly alive: boolean;
   /** A timer that dies with the visit. */
   later(ms: number, run: () => void): void;
+  /** Runs when the visit is left. */
+  onDispose(run: () => void): void;
+  /** Adds work to what the visit does at opening (`ready` settles when all of it has). */
+  track(work: Promise<unknown>): void;
+  /** Settles once the visit's opening work has: the database opened, `createdDB` handled, and what it tracked. */
+  readonly ready: Promise<void>;
 }
 
 /** What every operation of a visit works with. */
 export interface Ctx {
   platform: Platform;
-  /** What the subsystems add: screens, downloads at opening, batch recounts. */
+  /** What the subsystems add: screens, downloads at opening, panels, the application object. */
   registry: Registry;
   /** The app's database; a transaction issued before it is open waits for the opening. */
   db: LocalDatabase;
@@ -74,10 +71,11 @@ export interface Ctx {
   /** Dialogs of this visit: dropped once the visit is left. */
   dialogs: Dialogs;
   visit: Visit;
-  state: VisitState;
   app: App;
   /** Opens a screen; ignored once the visit is left. */
   apriSchermata(name: ScreenName, params?: Params): void;
+  /** Opens a screen whichever visit is shown now: for an exchange whose outcome ends the session. */
+  apriSchermataOvunque(name: ScreenName, params?: Params): void;
   /** The value of a parameter of this visit's address, or null. */
   getParameterByName(name: string): string | null;
 }

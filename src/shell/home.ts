@@ -4,19 +4,11 @@ import { enabled } from './modules';
 import type { Screen } from './screen';
 import { isScreenName } from './screens';
 
-/** The counts of the enabled modules, in the order of the panels. */
-async function onCreated(ctx: Ctx): Promise<void> {
-  const { moduli, sql } = ctx.app;
-  const counts = [
-    ['GAS', () => sql.CountLettureGAS()],
-    ['H2O', () => sql.CountLettureH2O()],
-    ['RifiutiDispositivi', () => sql.CountConsegne()],
-    ['RifiutiConferimenti', () => sql.CountForniture()],
-    ['RifiutiBuoniConsegna', () => sql.CountBuoniConsegne()],
-    ['RifiutiPortaPorta', () => sql.CountConsegnePortaPorta()],
-    ['RifiutiODL', () => sql.CountODL(true)],
-  ] as const;
-  await Promise.all(counts.filter(([flag]) => enabled(moduli, flag)).map(([, run]) => run()));
+/** The counts of the enabled modules. */
+function onCreated(ctx: Ctx): Promise<unknown> {
+  const { moduli } = ctx.app;
+  const due = ctx.registry.home.filter((h) => enabled(moduli, h.flag));
+  return Promise.all(due.map((h) => h.count(ctx.app)));
 }
 
 export const home: Screen = {
@@ -31,6 +23,6 @@ export const home: Screen = {
         if (isScreenName(target)) ctx.apriSchermata(target);
       });
     }
-    ctx.visit.bus.on('createdDB', () => void onCreated(ctx));
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));
   },
 };

@@ -1,7 +1,7 @@
 import type { Platform } from './context';
+import type { Registry } from './descriptor';
 import { byId } from './dom';
 import frame from './frame.html?raw';
-import type { Registry } from './registry';
 import { type Params, parseHash, type ScreenName, screenHash } from './screens';
 import { type OpenVisit, openVisit, startVisit } from './visit';
 

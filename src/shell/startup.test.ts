@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storageKeyValueStore } from '../platform/kv';
 import { MemoryStorage, world } from '../test/world';
 import type { Flag } from './keys';
@@ -102,28 +102,4 @@ it('the store keeps the token apart from the other keys and clears only what is 
   expect(storage.getItem('zolvane:Token')).toBeNull();
   kv.clear();
   expect([kv.get('Token'), kv.get('GAS'), storage.getItem('other-app')]).toEqual([null, null, 'x']);
-});
-
-describe('batch events', () => {
-  it('recounts and reopens the gate only after the last row of the batch was accepted', async () => {
-    const recount = vi.fn(async () => undefined);
-    const w = await world({ registry: { recounts: { consegnaPortaPorta: recount } } });
-    const { ctx } = w.open('sincronizza');
-    Object.assign(ctx.state, { enabledPostConsegnePortaPorta: false, nConsegnePortaPortaMultiple: 3 });
-    for (let accepted = 1; accepted <= 3; accepted++) {
-      ctx.state.nConsegnePortaPortaEffettuate = accepted;
-      ctx.visit.bus.emit('consegnaPortaPorta');
-      expect(recount).toHaveBeenCalledTimes(accepted === 3 ? 1 : 0);
-      expect(ctx.state.enabledPostConsegnePortaPorta).toBe(accepted === 3);
-    }
-  });
-
-  it('a left visit no longer handles its events', async () => {
-    const recount = vi.fn(async () => undefined);
-    const w = await world({ registry: { recounts: { ODLProcessati: recount } } });
-    const { ctx, visit } = w.open('sincronizza');
-    visit.dispose();
-    ctx.visit.bus.emit('ODLProcessati');
-    expect(recount).not.toHaveBeenCalled();
-  });
 });

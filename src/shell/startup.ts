@@ -1,3 +1,4 @@
+import type { App } from './app';
 import type { Ctx } from './context';
 import { byId } from './dom';
 import { impostaMenu } from './menu';
@@ -14,18 +15,6 @@ export function bindEvents(ctx: Ctx): void {
   byId(ctx.visit.root, 'LogOut')?.addEventListener('click', (e) => {
     e.preventDefault();
     LogOut(ctx);
-  });
-  const { bus } = ctx.visit;
-  const { state } = ctx;
-  bus.on('consegnaPortaPorta', () => {
-    if (state.nConsegnePortaPortaEffettuate !== state.nConsegnePortaPortaMultiple) return;
-    void ctx.registry.recounts.consegnaPortaPorta?.(ctx.app);
-    state.enabledPostConsegnePortaPorta = true;
-  });
-  bus.on('ODLProcessati', () => {
-    if (state.nODLProcessatiEffettuate !== state.nODLProcessatiMultiple) return;
-    void ctx.registry.recounts.ODLProcessati?.(ctx.app);
-    state.enabledPostODLProcessati = true;
   });
 }
 
@@ -51,4 +40,22 @@ export function LogOut(ctx: Ctx): void {
 export function svuotaCACHE(ctx: Ctx): void {
   ctx.kv.clear();
   LogOut(ctx);
+}
+
+/** The shell's own members of `app`, with empty groups for the subsystems to fill. */
+export function baseApp(ctx: Ctx): App {
+  return {
+    moduli: readModuli(ctx.kv),
+    initialize: () => initialize(ctx),
+    bindEvents: () => bindEvents(ctx),
+    onDeviceReady: () => onDeviceReady(ctx),
+    impostaModuli: () => impostaModuli(ctx),
+    impostaMenu: () => impostaMenu(ctx),
+    LogOut: () => LogOut(ctx),
+    caricaCombo: {},
+    scan: {},
+    ajax: {},
+    sql: { svuotaCACHE: () => svuotaCACHE(ctx) },
+    camera: {},
+  } as App;
 }

@@ -1,10 +1,10 @@
 import type { LocalDatabase } from '../platform/database/types';
 import type { Dialogs } from '../platform/dialogs';
-import { buildApp } from './app';
 import type { Ctx, Platform, Visit } from './context';
+import type { Registry } from './descriptor';
 import { EventBus } from './events';
 import { HIDDEN_MODULE } from './modules';
-import type { Registry } from './registry';
+import { showOutcomes } from './outcomes';
 import type { Params, ScreenName } from './screens';
 
 export interface OpenVisit {
@@ -54,7 +54,24 @@ export function openVisit(options: {
 
   let alive = true;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const disposers: (() => void)[] = [];
+  const tracked: Promise<unknown>[] = [];
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
   const bus = new EventBus();
+  // Runs before the screen's own handlers, and settles once what they tracked has.
+  bus.on('createdDB', () =>
+    queueMicrotask(async () => {
+      for (let seen = 0; seen < tracked.length; ) {
+        const batch = tracked.slice(seen);
+        seen = tracked.length;
+        await Promise.allSettled(batch);
+      }
+      markReady();
+    }),
+  );
   const visit: Visit = {
     serial,
     screen,
@@ -72,6 +89,13 @@ export function openVisit(options: {
       }, ms);
       timers.add(timer);
     },
+    onDispose(run) {
+      disposers.push(run);
+    },
+    track(work) {
+      tracked.push(work);
+    },
+    ready,
   };
   const db: LocalDatabase = {
     transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
@@ -83,26 +107,21 @@ export function openVisit(options: {
     kv: platform.kv,
     dialogs: visitDialogs(platform.dialogs, () => alive),
     visit,
-    state: {
-      enabledPostConsegnePortaPorta: true,
-      enabledPostODLProcessati: true,
-      nConsegnePortaPortaMultiple: 0,
-      nConsegnePortaPortaEffettuate: 0,
-      nODLProcessatiMultiple: 0,
-      nODLProcessatiEffettuate: 0,
-    },
     apriSchermata: (name: ScreenName, next?: Params) => {
       if (alive) options.navigate(name, next);
     },
+    apriSchermataOvunque: (name: ScreenName, next?: Params) => options.navigate(name, next),
     getParameterByName: (name: string) => params.get(name),
   } as Omit<Ctx, 'app'> as Ctx;
-  ctx.app = buildApp(ctx);
+  ctx.app = registry.buildApp(ctx);
+  disposers.push(showOutcomes(ctx));
 
   bus.on('createdDB', () => platform.trace({ visit: serial, screen, event: 'createdDB' }));
   return {
     ctx,
     dispose() {
       alive = false;
+      for (const run of disposers.splice(0)) run();
       bus.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -1,3 +1,4 @@
+import { REGISTRY } from '../app';
 import { openMemoryDatabase } from '../platform/database/node';
 import type { LocalDatabase, Row, SqlValue } from '../platform/database/types';
 import { domDialogs } from '../platform/dialogs';
@@ -8,9 +9,10 @@ import type { Scanner } from '../platform/scanner';
 import { parseSettings } from '../platform/settings';
 import type { Signature, SignatureFactory } from '../platform/signature';
 import type { Ctx, Platform, TraceEntry } from '../shell/context';
+import type { Registry } from '../shell/descriptor';
+import { ExchangeStore } from '../shell/exchanges';
 import frame from '../shell/frame.html?raw';
 import type { Key, Store } from '../shell/keys';
-import { REGISTRY, type Registry } from '../shell/registry';
 import type { Params, ScreenName } from '../shell/screens';
 import { type OpenVisit, openVisit, startVisit } from '../shell/visit';
 
@@ -185,7 +187,7 @@ export async function world(
     scanner: scanner.scanner,
     signature: signatures.factory,
     digest: sha1Hex,
-    running: new Set(),
+    exchanges: new ExchangeStore(),
     print: () => trace.push({ visit: 0, screen: 'stampa', event: 'print' }),
     ready: (cb) => queueMicrotask(cb),
     trace: (entry) => trace.push(entry),
