@@ -2,6 +2,7 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { deviceCodes, nuovoDispositivo } from './devices';
 import { cercaUtenza } from './lookup';
+import { cercaBarcode } from './vouchers';
 
 /** One scan: the text read, or null when it was cancelled, failed or read nothing. */
 async function scanned(ctx: Ctx): Promise<string | null> {
@@ -30,4 +31,13 @@ export async function scanDispositivo(ctx: Ctx): Promise<void> {
   if (text === null || !input) return;
   input.value = text;
   await nuovoDispositivo(ctx, last);
+}
+
+/** A scanned voucher barcode is read as if typed. */
+export async function scanBarcode(ctx: Ctx): Promise<void> {
+  const text = await scanned(ctx);
+  const input = byId<HTMLInputElement>(ctx.visit.root, 'Barcode');
+  if (text === null || !input) return;
+  input.value = text;
+  await cercaBarcode(ctx);
 }
