@@ -23,6 +23,8 @@ describe('an exchange outlives the screen that started it', () => {
     const { page } = profile;
     await loginOn(profile, service.url, 'ZOL');
     await openScreen(page, '#/sincronizza');
+    await page.click('[data-tab="Rifiuti"]');
+    // Opening started it already when the stamp was missing: the tap is then told so.
     await page.click('[data-action="getUtenze"]');
     const bar = page.locator('#scrUtenze');
     await page.waitForFunction(() => {
@@ -31,6 +33,7 @@ describe('an exchange outlives the screen that started it', () => {
     });
     await openScreen(page, '#/home');
     await openScreen(page, '#/sincronizza');
+    await page.click('[data-tab="Rifiuti"]');
     // The new visit follows the running download: busy mark, a bar that moves on, then the count.
     await expect.poll(() => page.locator('#Utenze .spinner-border').count()).toBe(1);
     const seen = Number(await bar.getAttribute('aria-valuenow'));
