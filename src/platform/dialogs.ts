@@ -9,8 +9,11 @@ export interface TextOptions {
 export interface Dialogs {
   /** Modal with a title, a text (line breaks kept) and "Ok". `onClose` runs on "Ok" and on any other closing. */
   alert(title: string, text: string, onClose?: () => void, options?: TextOptions): void;
-  /** Resolves true for the first answer, false for the second or a dismissal. */
-  confirm(question: string, answers?: [string, string]): Promise<boolean>;
+  /**
+   * Resolves true for the first answer, false for the second or a dismissal; `safe` puts the focus on the
+   * second, so that a hurried Enter keeps what the first would lose.
+   */
+  confirm(question: string, answers?: [string, string], options?: { safe?: boolean }): Promise<boolean>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
@@ -87,13 +90,15 @@ export function domDialogs(host: HTMLElement): Dialogs {
       });
       ok.focus();
     },
-    confirm(question, [yes, no] = ['SI', 'NO']) {
+    confirm(question, [yes, no] = ['SI', 'NO'], options = {}) {
       return new Promise((resolve) => {
-        const y = button(yes, true);
-        const n = button(no, false);
+        const y = button(yes, !options.safe);
+        const n = button(no, options.safe === true);
+        if (options.safe) y.className = 'btn btn-outline-danger btn-lg';
         const remove = open(null, [text(question)], [n, y], () => resolve(false));
         y.addEventListener('click', () => remove() && resolve(true));
         n.addEventListener('click', () => remove() && resolve(false));
+        (options.safe ? n : y).focus();
       });
     },
     prompt(question, options = {}) {
