@@ -193,6 +193,14 @@ describe('a voucher at the counter', () => {
 
     const { barcode, contribuente } = DEMO.voucherTotale;
     await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    // The account code the barcode writes must not start the account field's own lookup.
+    await page.evaluate(() => {
+      const w = window as unknown as { __lookups: number };
+      w.__lookups = 0;
+      document.querySelector('#CodiceUtenza')?.addEventListener('change', () => {
+        w.__lookups += 1;
+      });
+    });
     await typeBarcode(page, barcode);
     await page.locator('#boxError b', { hasText: /^TOTALE$/ }).waitFor();
     expect(await page.textContent('#boxError')).toBe(
@@ -207,6 +215,9 @@ describe('a voucher at the counter', () => {
       ['Sacchi carta x 1', true],
       ['', false],
     ]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('CodiceUtenza');
+    await page.focus('#Note');
+    expect(await page.evaluate(() => (window as unknown as { __lookups: number }).__lookups)).toBe(0);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'voucher-earlier-total');
 

@@ -7,6 +7,6 @@ export const stampa: Screen = {
   template,
   menu: false,
   start(ctx) {
-    ctx.visit.bus.on('createdDB', () => void riempiRicevuta(ctx));
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(riempiRicevuta(ctx)));
   },
 };

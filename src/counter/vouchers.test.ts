@@ -338,8 +338,7 @@ describe('the receipt of a voucher save', () => {
     const lines = [];
     for (const receipt of receipts) {
       const printed = v.w.open('stampa', receipt.params);
-      await printed.visit.ctx.visit.ready;
-      await vi.waitFor(() => expect(printed.root.querySelector('#Cognome')!.textContent).not.toBe(''));
+      await printed.ctx.visit.ready;
       const text = (id: string) => printed.root.querySelector(`#${id}`)!.textContent;
       expect([text('Cognome'), text('Username'), text('CodDispositivo')]).toEqual([
         'Esposito Anna',
