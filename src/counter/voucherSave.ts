@@ -6,7 +6,7 @@ import { byId } from '../shell/dom';
 import { alertDialog, dataEN } from '../shell/helpers';
 import { insertVerified, showSummary } from './deliveries';
 import { deviceCodes, isVoucherLine } from './devices';
-import { barcodeSalvato, numeroFormato, primoFormato } from './vouchers';
+import { barcodeSalvato, type Formato, numeroFormato, primoFormato } from './vouchers';
 
 const EMPTY = -1;
 
@@ -28,7 +28,7 @@ export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non persente nel database');
     return;
   }
-  let formato: Awaited<ReturnType<typeof primoFormato>>;
+  let formato: Formato | null;
   try {
     formato = await primoFormato(ctx, numeroFormato(field('Barcode')));
   } catch (e) {

@@ -19,13 +19,13 @@ export interface Formato {
 }
 
 /** A whole number of an integer column; any other value counts as 0. */
-export const int = (value: SqlValue | undefined): number =>
+const int = (value: SqlValue | undefined): number =>
   typeof value === 'number' ? Math.trunc(value) : /^-?\d+$/.test(String(value ?? '')) ? Number(value) : 0;
 
 /** The whole number read from the leading digits of a quantity; none counts as 0. */
 export const wholeQuantity = (text: string): number => Number(/^\d+/.exec(text)?.[0] ?? 0);
 
-export function formato(row: Row): Formato {
+function formato(row: Row): Formato {
   return {
     lc: int(row.LunghezzaConferimenti),
     lf: int(row.LunghezzaFormato),
@@ -43,7 +43,7 @@ export function numeroFormato(barcode: string): number | null {
 }
 
 /** The account code of a barcode: its account part in upper case, without the decorations and the filler. */
-export function codiceUtenza(barcode: string, f: Formato): string {
+function codiceUtenza(barcode: string, f: Formato): string {
   const length = barcode.length - f.lc - f.lf;
   let code = length > 0 ? barcode.toUpperCase().slice(0, length) : '';
   for (const sequence of f.replace) code = code.replaceAll(sequence, '');
@@ -51,7 +51,7 @@ export function codiceUtenza(barcode: string, f: Formato): string {
 }
 
 /** The quantity segment: the `lc` characters that end `lf` characters before the end, in upper case. */
-export function segmentoQuantita(barcode: string, lc: number, lf: number): string {
+function segmentoQuantita(barcode: string, lc: number, lf: number): string {
   const end = Math.max(0, barcode.length - lf);
   return barcode.toUpperCase().slice(Math.max(0, end - lc), end);
 }
@@ -62,7 +62,7 @@ export function barcodeSalvato(barcode: string, f: Formato): string {
 }
 
 /** The quantity of an item as read: its digits in the quantity segment, or its fixed quantity. */
-export function quantita(item: Row, segment: string): string {
+function quantita(item: Row, segment: string): string {
   const start = item.Partenza;
   if (typeof start !== 'number' || start === 0) return String(item.QuantitaFissa ?? '');
   if (start < 0) return '';
@@ -78,6 +78,8 @@ export async function primoFormato(ctx: Ctx, numero: number | null): Promise<For
   const row = (await ctx.db.transaction((tx) => tx.execute(FORMAT, [numero]))).rows[0];
   return row ? formato(row) : null;
 }
+
+const ACCOUNT = 'SELECT * FROM Utenze WHERE CodiceUtenza = ? ORDER BY ID LIMIT 1';
 
 const value = (ctx: Ctx, id: string) => byId<HTMLInputElement>(ctx.visit.root, id)?.value ?? '';
 
@@ -131,29 +133,25 @@ export async function cercaBarcode(ctx: Ctx): Promise<void> {
     return;
   }
   const numero = numeroFormato(barcode);
-  let found: { f: Formato; account: Row | undefined } | null;
+  // Null for no format of that number; undefined for no account of the decoded code.
+  let account: Row | null | undefined;
   try {
-    found = await ctx.db.transaction(async (tx) => {
+    account = await ctx.db.transaction(async (tx) => {
       const row = numero === null ? undefined : (await tx.execute(FORMAT, [numero])).rows[0];
       if (!row) return null;
-      const f = formato(row);
-      const code = codiceUtenza(barcode, f);
+      const code = codiceUtenza(barcode, formato(row));
       // An empty code names no account, nor does the mark the downloads store for a missing one.
-      if (code === '' || code === 'NULL') return { f, account: undefined };
-      const accounts = await tx.execute('SELECT * FROM Utenze WHERE CodiceUtenza = ? ORDER BY ID LIMIT 1', [
-        code,
-      ]);
-      return { f, account: accounts.rows[0] };
+      if (code === '' || code === 'NULL') return undefined;
+      return (await tx.execute(ACCOUNT, [code])).rows[0];
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
     return;
   }
-  if (!found) {
+  if (account === null || numero === null) {
     refuse(ctx, 'Formato non riconosciuto');
     return;
   }
-  const { account } = found;
   if (!account) {
     refuse(ctx, 'Utenza non presente nel database');
     if (configurazione(ctx.kv, 8).Abilitato === 'True') {
@@ -182,7 +180,7 @@ export async function cercaBarcode(ctx: Ctx): Promise<void> {
     button.classList.remove(GREYED);
     button.dataset.action = 'inviaBuono';
   }
-  await processaCodice(ctx, String(account.CodComune ?? ''), numero as number);
+  await processaCodice(ctx, String(account.CodComune ?? ''), numero);
 }
 
 const ITEMS = `SELECT CodConferimento, CodDotazione, Descrizione, Partenza, Lunghezza, QuantitaFissa,
@@ -209,11 +207,11 @@ export async function processaCodice(ctx: Ctx, comune: string, numero: number): 
     int(first.LunghezzaConferimenti),
     int(first.LunghezzaFormato),
   );
-  let n = deviceCodes(ctx).length;
+  const end = deviceCodes(ctx).length;
   // A code typed without a key release would otherwise be overwritten.
-  if (value(ctx, `CodiceDispositivo_${n}`) !== '') addDevice(ctx, n++, false);
+  if (value(ctx, `CodiceDispositivo_${end}`) !== '') addDevice(ctx, end, false);
   for (const [i, item] of items.entries()) {
-    n = deviceCodes(ctx).length;
+    const n = deviceCodes(ctx).length;
     const read = quantita(item, segment);
     const whole = wholeQuantity(read);
     const line = byId<HTMLInputElement>(root, `CodiceDispositivo_${n}`);
@@ -226,7 +224,7 @@ export async function processaCodice(ctx: Ctx, comune: string, numero: number): 
       if (i < items.length - 1) addDevice(ctx, n, true);
     }
   }
-  n = deviceCodes(ctx).length;
+  const n = deviceCodes(ctx).length;
   const last = byId<HTMLInputElement>(root, `CodiceDispositivo_${n}`);
   if (!last) return;
   if (last.value !== '') addDevice(ctx, n, false);
