@@ -141,6 +141,16 @@ describe('reading a voucher barcode', () => {
     expect(await v.rows()).toEqual([]);
   });
 
+  it('a refused barcode also lifts the warehouse mark of the emptied device field 1', async () => {
+    const v = await voucherScreen({ config: { 6: ['True', '1'], 25: ['True', null] } });
+    v.type('CodiceDispositivo_1', 'NOPE');
+    await v.ctx.app.sql.cercaDispositivo(1);
+    expect(v.input('CodiceDispositivo_1').dataset.nonCensito).toBe('1');
+    await v.read('short');
+    expect(v.input('CodiceDispositivo_1').dataset.nonCensito).toBeUndefined();
+    expect(v.root.querySelector('#divCodiceDispositivo_1')!.classList.contains('has-error')).toBe(false);
+  });
+
   it('finds format 07 stored as 7 and an account part in lower case; no sequences to replace', async () => {
     const v = await voucherScreen();
     await addAccounts(v.w, { CodUtenza: 88, CodiceUtenza: 'AB*CD99', CodComune: 'F205' });
@@ -156,7 +166,12 @@ describe('reading a voucher barcode', () => {
     );
     const barcode = '######ab*cd99###030207';
     await v.read(barcode);
-    expect([v.input('CodUtenza').value, v.input('CodComune').value]).toEqual(['88', 'F205']);
+    // No date of an earlier voucher (a database null here) is no earlier voucher.
+    expect([v.input('CodUtenza').value, v.input('CodComune').value, v.text('boxError')]).toEqual([
+      '88',
+      'F205',
+      '',
+    ]);
     expect(v.texts()).toEqual(['Vetro x 3', 'Carta x 2', '']);
     await inviaBuono(v.ctx, 0);
     expect((await v.rows()).map((r) => r.Barcode)).toEqual([barcode, barcode]);
