@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
+import { accessibilityFindings } from './accessibility';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
   fromMenu,
@@ -218,6 +219,8 @@ describe('a voucher at the counter', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('CodiceUtenza');
     await page.focus('#Note');
     expect(await page.evaluate(() => (window as unknown as { __lookups: number }).__lookups)).toBe(0);
+    // The lines and the warning with its bold part pass the checks of every screen.
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'voucher-earlier-total');
 
@@ -239,6 +242,10 @@ describe('a voucher at the counter', () => {
     ]);
     await page.waitForFunction(() => (window as unknown as { __printed: number }).__printed > 0);
     await screenshot(page, 'voucher-receipt');
+    // A voucher receipt closes onto a fresh counter screen.
+    const receipt = await visitOf(page);
+    await page.click('#chiudiRicevuta');
+    await untilFreshVisit(page, 'dispositivi', receipt);
   });
 });
 

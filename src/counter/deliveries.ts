@@ -76,12 +76,12 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
 
   const saved = await insertVerified(ctx, 'Consegne', INSERT, rows);
   if (!saved) return;
+  const fromList = ctx.getParameterByName('e') !== null;
   if (stampa === 1) {
     ctx.visit.root.querySelector('form')?.reset();
-    ctx.apriSchermata('stampa', { ID: String(saved.lastId) });
+    ctx.apriSchermata('stampa', { ID: String(saved.lastId), ...(fromList && { e: '1' }) });
     return;
   }
-  const fromList = ctx.getParameterByName('e') !== null;
   showSummary(ctx, saved, () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'));
 }
 

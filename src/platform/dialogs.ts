@@ -26,19 +26,34 @@ export interface Dialogs {
 export function domDialogs(host: HTMLElement): Dialogs {
   let close: (() => void) | null = null;
 
+  let opened = 0;
+
   function open(title: string | null, body: Node[], buttons: HTMLButtonElement[], onDismiss: () => void) {
     dismiss();
+    // A dialog is named by its title, or by its text when it has none.
+    const id = `dialog${++opened}`;
     const dismissBtn = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
     const content = h(
       'div',
       { class: 'modal-content' },
-      h('div', { class: 'modal-header' }, h('h5', { class: 'modal-title' }, title ?? ''), dismissBtn),
-      h('div', { class: 'modal-body' }, ...body),
+      h(
+        'div',
+        { class: 'modal-header' },
+        h('h2', { class: 'modal-title h5', id: `${id}-title` }, title ?? ''),
+        dismissBtn,
+      ),
+      h('div', { class: 'modal-body', id: `${id}-body` }, ...body),
       h('div', { class: 'modal-footer' }, ...buttons),
     );
     const modal = h(
       'div',
-      { class: 'modal d-block', tabindex: '-1', role: 'dialog', 'aria-modal': 'true' },
+      {
+        class: 'modal d-block',
+        tabindex: '-1',
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': title ? `${id}-title` : `${id}-body`,
+      },
       h('div', { class: 'modal-dialog modal-dialog-centered' }, content),
     );
     const backdrop = h('div', { class: 'modal-backdrop show' });
@@ -107,6 +122,7 @@ export function domDialogs(host: HTMLElement): Dialogs {
           class: 'form-control form-control-lg',
           type: options.masked ? 'password' : 'text',
           autocomplete: options.masked ? 'off' : undefined,
+          'aria-label': question,
         });
         const ok = button('Ok', true);
         const cancel = button('Annulla', false);
