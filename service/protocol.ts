@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Db } from './db.ts';
+import { IN_PLACE_BYTES } from './jsonBodies.ts';
+import type { ServiceLimits } from './limits.ts';
 import { tokenHash } from './security.ts';
 
 /** What every group of endpoints is given. */
@@ -10,6 +12,7 @@ export interface ServiceContext {
   accounts: number;
   /** Accounts per page of the account download. */
   accountsPageSize: number;
+  limits: ServiceLimits;
 }
 
 export type Row = (string | number | null)[];
@@ -82,9 +85,28 @@ export function plainRoute(app: FastifyInstance, path: string, work: Work<[Fasti
   app.get(path, async (request, reply) => sendEnvelope(reply, await work(request)));
 }
 
-/** A POST whose body is a JSON text (see acceptJsonText), answered with the bare envelope. */
-export function postRoute(app: FastifyInstance, path: string, work: Work<[unknown, FastifyRequest]>): void {
-  app.post(path, async (request, reply) => sendEnvelope(reply, await work(request.body, request)));
+/**
+ * A POST whose body is a JSON text (see acceptJsonText), answered with the bare envelope; `options` are the
+ * route's own (a smaller bodyLimit, an onRequest check).
+ */
+export function postRoute(
+  app: FastifyInstance,
+  path: string,
+  work: Work<[unknown, FastifyRequest]>,
+  options: RouteShorthandOptions = {},
+): void {
+  app.post(path, options, async (request, reply) => sendEnvelope(reply, await work(request.body, request)));
+}
+
+/** A request refused before its work, answered with this status and message in a refusal envelope. */
+export class RequestRefused extends Error {
+  override name = 'RequestRefused';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface Session {
@@ -134,20 +156,33 @@ export class BadJsonError extends Error {
   readonly statusCode = 400;
 }
 
+const bodySizes = new WeakMap<FastifyRequest, number>();
+
+/** Bytes of the request's body, as received. */
+export function bodyBytes(request: FastifyRequest): number {
+  return bodySizes.get(request) ?? 0;
+}
+
 /**
  * The app posts a JSON text labelled as a form ("application/x-www-form-urlencoded"); it is read
- * as JSON whatever the label, and so are application/json and text/plain.
+ * as JSON whatever the label, and so are application/json and text/plain. A large body goes to
+ * `parseLarge` (a worker thread), so that parsing it never holds up the other requests.
  */
-export function acceptJsonText(app: FastifyInstance): void {
+export function acceptJsonText(app: FastifyInstance, parseLarge?: (bytes: Buffer) => Promise<unknown>): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
-    { parseAs: 'string' },
-    (_request, body, done) => {
+    { parseAs: 'buffer' },
+    async (request: FastifyRequest, body: Buffer) => {
+      bodySizes.set(request, body.length);
       try {
-        done(null, JSON.parse(body as string));
+        if (parseLarge && body.length > IN_PLACE_BYTES) return await parseLarge(body);
+        return JSON.parse(body.toString('utf8'));
       } catch (err) {
-        done(new BadJsonError('body is not JSON', { cause: err }), undefined);
+        if (err instanceof SyntaxError) {
+          throw new BadJsonError('body is not JSON', { cause: err });
+        }
+        throw err;
       }
     },
   );

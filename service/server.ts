@@ -7,11 +7,14 @@ import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
+import { jsonParser } from './jsonBodies.ts';
+import { type ServiceLimits, serviceLimits } from './limits.ts';
 import {
   acceptJsonText,
   BadJsonError,
   INTERNAL_ERROR,
   REFUSED,
+  RequestRefused,
   refusal,
   type ServiceContext,
   sendEnvelope,
@@ -44,6 +47,13 @@ export interface ServiceOptions {
   quiet?: boolean;
   /** Where log lines go instead of standard output. */
   logTo?: { write(line: string): void };
+  /** Rate and size limits; each one left out keeps its default (DEFAULT_LIMITS). */
+  limits?: Partial<ServiceLimits>;
+  /**
+   * Behind the company's gateway: which proxies to believe for the client address (Fastify's trustProxy:
+   * true, a hop count, or their addresses). Off by default, so X-Forwarded-For is ignored.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 export interface RunningService {
@@ -64,6 +74,7 @@ function logger(opts: ServiceOptions): FastifyServerOptions['logger'] {
 function refusalFor(err: FastifyError): { status: number; message: string } {
   if (err instanceof BadJsonError)
     return { status: 400, message: 'Il corpo della richiesta non è un JSON valido' };
+  if (err instanceof RequestRefused) return { status: err.statusCode, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'Richiesta troppo grande' };
@@ -81,17 +92,21 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (!Number.isInteger(accountsPageSize) || accountsPageSize < 1) {
     throw new Error(`accountsPageSize must be a whole number above 0, not ${accountsPageSize}`);
   }
+  const limits = serviceLimits(opts.limits);
   const db = openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
+  const bodies = jsonParser();
   const app = Fastify({
     logger: logger(opts),
     disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     // A path that cannot be percent-decoded never reaches the routes.
     frameworkErrors: (_err, _request, reply) =>
       sendEnvelope(reply, refusal(REFUSED, 'Indirizzo non valido'), 400),
   });
   const close = async () => {
     await app.close();
+    await bodies.close();
     db.close();
   };
   try {
@@ -101,8 +116,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       tokenTtlMs: (opts.tokenTtlSeconds ?? 8 * 3600) * 1000,
       accounts: opts.accounts ?? 1000,
       accountsPageSize,
+      limits,
     };
-    acceptJsonText(app);
+    acceptJsonText(app, bodies.parse);
 
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
