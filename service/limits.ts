@@ -16,7 +16,7 @@ export interface ServiceLimits {
   reportBytes: number;
   /** Largest error report body taken with a valid `Token` in it. */
   reportBytesWithToken: number;
-  /** Rows of one upload request: bounds the one step that stores them (about 100 ms per 10 000 rows). */
+  /** Rows of one upload request: bounds the one step that commits them, which holds the service meanwhile. */
   rowsPerUpload: number;
 }
 
