@@ -98,7 +98,7 @@ export function postRoute(
   app.post(path, options, async (request, reply) => sendEnvelope(reply, await work(request.body, request)));
 }
 
-/** A request refused before its work, answered with this status and message in a refusal envelope. */
+/** A refusal with an HTTP status of its own: thrown, it is answered with that status and its message. */
 export class RequestRefused extends Error {
   override name = 'RequestRefused';
   constructor(
