@@ -86,15 +86,18 @@ CREATE TABLE IF NOT EXISTS buoni_consegne (
 );
 `;
 
-/** Opens (creating when missing) the service database and makes sure every table exists. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when missing) the service database and makes sure every table exists. A throw-away
+ * database skips waiting for the disk at each commit.
+ */
+export function openDatabase(file: string, { throwaway = false } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // An upload is acknowledged once committed, and the phone then deletes its rows: every commit reaches
     // the disk (WAL's default here would lose the last commits on a power cut).
-    db.pragma('synchronous = FULL');
+    db.pragma(throwaway ? 'synchronous = OFF' : 'synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -1,5 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { deliveryEndpoints } from './endpoints/deliveries.ts';
@@ -22,6 +24,7 @@ import {
 import { seedIfEmpty } from './seed.ts';
 import { serveApp } from './static.ts';
 import { testControls } from './testControl.ts';
+import { closeWriter } from './writer.ts';
 
 const REPO_ROOT = resolve(import.meta.dirname, '..');
 
@@ -32,7 +35,7 @@ export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** SQLite file, created and seeded when new; ':memory:' for a throw-away database. */
+  /** SQLite file, created and seeded when new; ':memory:' for a throw-away database (a file removed at close). */
   dataFile?: string;
   /** The built app; a missing folder gives 404s. */
   distDir?: string;
@@ -93,7 +96,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw new Error(`accountsPageSize must be a whole number above 0, not ${accountsPageSize}`);
   }
   const limits = serviceLimits(opts.limits);
-  const db = openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
+  // Uploads are written by a thread of their own, which needs the database in a file.
+  const throwaway =
+    opts.dataFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zolvane-service-')) : undefined;
+  const db = throwaway
+    ? openDatabase(join(throwaway, 'service.sqlite'), { throwaway: true })
+    : openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
   const bodies = jsonParser();
   const app = Fastify({
     logger: logger(opts),
@@ -106,8 +114,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
   const close = async () => {
     await app.close();
-    await bodies.close();
+    await Promise.all([bodies.close(), closeWriter(db)]);
     db.close();
+    if (throwaway) rmSync(throwaway, { recursive: true, force: true });
   };
   try {
     await seedIfEmpty(db);

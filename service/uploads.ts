@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from './db.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { type Envelope, type Row, type Session, success } from './protocol.ts';
+import { writerOf } from './writer.ts';
 
 /** A record upload: rows of positional values, position 0 the app's `ID`, stored one table row each. */
 export interface UploadTable {
@@ -42,68 +43,44 @@ export function storedReply(already: number): Envelope {
   });
 }
 
-// Whole numbers are bound as integers; better-sqlite3 would store every JS number as a real.
-const bound = (v: Row[number]) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v);
-
 // Rows are staged in slices of about this size, with other requests served in between.
 const SLICE_ROWS = 2000;
 const SLICE_BYTES = 4 * 1024 * 1024;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let batches = 0;
 
 /**
  * Stores the rows of one upload whole or not at all, and resolves to the number of rows that had been
- * stored before (the same row from the same user of the company, resent after a lost reply). The rows are
- * staged in a temporary table slice by slice, and moved into the table in one transaction.
+ * stored before (the same row from the same user of the company, resent after a lost reply). A writer
+ * thread stages the rows slice by slice and moves them into the table in one transaction.
  */
 export function rowStore(
   db: Db,
   { table, positions }: UploadTable,
 ): (session: Session, rows: Row[]) => Promise<number> {
-  const columns = positions.map(([, column]) => column).join(', ');
-  const staging = `temp.staged_${table}`;
-  db.exec(
-    `CREATE TEMP TABLE IF NOT EXISTS staged_${table} (lotto INTEGER NOT NULL, impronta TEXT NOT NULL, ${columns})`,
-  );
-  const stage = db.prepare(
-    `INSERT INTO ${staging} (lotto, impronta, ${columns}) VALUES (?, ?, ${positions.map(() => '?').join(', ')})`,
-  );
-  const move = db.prepare<[string, string, string, number]>(
-    `INSERT OR IGNORE INTO ${table} (cod_azienda, username, ricevuta_il, impronta, ${columns})
-     SELECT ?, ?, ?, impronta, ${columns} FROM ${staging} WHERE lotto = ? ORDER BY rowid`,
-  );
-  const unstage = db.prepare<[number]>(`DELETE FROM ${staging} WHERE lotto = ?`);
-  const stageSlice = db.transaction((batch: number, slice: { fingerprint: string; row: Row }[]) => {
-    for (const { fingerprint, row } of slice) stage.run(batch, fingerprint, ...row.map(bound));
-  });
-  const commit = db.transaction((session: Session, batch: number) => {
-    const { changes } = move.run(session.codAzienda, session.username, new Date().toISOString(), batch);
-    unstage.run(batch);
-    return changes;
-  });
-
+  const columns = positions.map(([, column]) => column);
   return async (session, rows) => {
-    const batch = ++batches;
+    const writer = writerOf(db);
+    const batch = { table, columns, batch: ++batches };
     try {
-      let slice: { fingerprint: string; row: Row }[] = [];
+      let slice: [string, ...Row][] = [];
       let bytes = 0;
       for (const row of rows) {
         // The user is part of the fingerprint: two users of a company may record the same values.
         const text = JSON.stringify([session.username, row]);
-        slice.push({ fingerprint: createHash('sha256').update(text).digest('hex'), row });
+        slice.push([createHash('sha256').update(text).digest('hex'), ...row]);
         bytes += text.length;
         if (slice.length >= SLICE_ROWS || bytes >= SLICE_BYTES) {
-          stageSlice(batch, slice);
+          await writer.stage(batch, slice);
           slice = [];
           bytes = 0;
-          await nextTurn();
         }
       }
-      stageSlice(batch, slice);
-      return rows.length - commit(session, batch);
+      await writer.stage(batch, slice);
+      return rows.length - (await writer.commit(batch, rows.length, session, new Date().toISOString()));
     } catch (err) {
-      unstage.run(batch);
+      // The staged rows go; the failure that stopped the upload is the one reported.
+      await writer.drop(batch).catch(() => undefined);
       throw err;
     }
   };

@@ -10,6 +10,7 @@ import {
   type ServiceContext,
   success,
 } from '../protocol.ts';
+import { writerOf } from '../writer.ts';
 
 const FIELDS = ['CodAzienda', 'Denominazione', 'Messaggio'] as const;
 
@@ -27,7 +28,8 @@ export function reportEndpoints(app: FastifyInstance, ctx: ServiceContext): void
   );
   const perAddress = limiter(reportsPerAddress);
 
-  const work = (body: unknown, bytes: number) => {
+  const writes = writerOf(ctx.db);
+  const work = async (body: unknown, bytes: number) => {
     const report = body as Partial<Record<(typeof FIELDS)[number] | 'Token', unknown>> | null;
     if (typeof report !== 'object' || report === null || FIELDS.some((f) => typeof report[f] !== 'string')) {
       return refusal(REFUSED, 'Segnalazione non valida: servono CodAzienda, Denominazione e Messaggio');
@@ -39,7 +41,7 @@ export function reportEndpoints(app: FastifyInstance, ctx: ServiceContext): void
       );
     }
     const { CodAzienda, Denominazione, Messaggio } = report as Record<(typeof FIELDS)[number], string>;
-    store.run(new Date().toISOString(), CodAzienda, Denominazione, Messaggio);
+    await writes.exclusive(() => store.run(new Date().toISOString(), CodAzienda, Denominazione, Messaggio));
     return success();
   };
 

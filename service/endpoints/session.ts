@@ -11,6 +11,7 @@ import {
   success,
 } from '../protocol.ts';
 import { NO_USER_HASH, newToken, tokenHash, verifySecret } from '../security.ts';
+import { writerOf } from '../writer.ts';
 
 const BAD_LOGIN = 'Credenziali non valide';
 const tooManyLogins = (seconds: number) => `Troppi tentativi di accesso, riprovare tra ${seconds} secondi`;
@@ -54,6 +55,7 @@ export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): voi
   // neither goes on nor takes the hashing threads from the logins of the others.
   const perUser = limiter(ctx.limits.loginPerUser);
   const perAddress = limiter(ctx.limits.loginPerAddress);
+  const writes = writerOf(ctx.db);
 
   callbackRoute(app, '/api/GetToken/:company/:user/:digest', async (request) => {
     const { company, user: username, digest } = request.params as Record<string, string>;
@@ -76,8 +78,10 @@ export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): voi
 
     const token = newToken();
     const now = Date.now();
-    dropExpired.run(now);
-    openSession.run(tokenHash(token), company, username, now + ctx.tokenTtlMs);
+    await writes.exclusive(() => {
+      dropExpired.run(now);
+      openSession.run(tokenHash(token), company, username, now + ctx.tokenTtlMs);
+    });
     return success({
       ResultData: [
         [found.denominazione, token, flagText(found.gas), flagText(found.h2o), flagText(found.rifiuti)],
