@@ -195,3 +195,20 @@ describe('PostErrore limits', () => {
     expect(storedMessages().slice(before)).toEqual(['flood 0', 'flood 1', 'flood 2', 'flood 3', 'other']);
   });
 });
+
+describe('client address', () => {
+  const direct = useService({ limits: { reportsPerAddress: { max: 2, windowSeconds: 600 } } });
+
+  it('ignores X-Forwarded-For unless told to trust a gateway, so a client cannot pose as many', async () => {
+    const statuses = [];
+    for (const from of ['10.3.0.1', '10.3.0.2', '10.3.0.3']) {
+      const reply = await request(direct.url, '/api/PostErrore', {
+        method: 'POST',
+        body: JSON.stringify(report),
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
