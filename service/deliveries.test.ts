@@ -314,10 +314,26 @@ describe('large uploads', () => {
     expect(await storedHere()).toHaveLength(before);
   });
 
-  it('refuses a large body that is not JSON with 400 and the envelope', async () => {
-    const body = JSON.stringify({ Token: 'x', Data: rows(1, 7000) });
-    const reply = await post(body.slice(0, -1));
+  it.each([
+    [
+      'that is not JSON',
+      `${JSON.stringify({ Token: 'x', Data: rows(1, 7000) })}`.slice(0, -1),
+      'non è un JSON valido',
+    ],
+    [
+      'nested too deep',
+      `{"Token":"x","Data":${'['.repeat(600_000)}${']'.repeat(600_000)}}`,
+      'ha più di 64 livelli annidati',
+    ],
+  ])('refuses a large body %s with 400 and the envelope, and goes on', async (_case, body, message) => {
+    expect(body.length).toBeGreaterThan(1024 * 1024);
+    const reply = await post(body);
     expect(reply.status).toBe(400);
-    expect(reply.envelope.ResultMessage).toBe('Il corpo della richiesta non è un JSON valido');
+    expect(reply.envelope).toMatchObject({
+      ResultCode: -1,
+      ResultMessage: `Il corpo della richiesta ${message}`,
+    });
+    const token = await login(limited.url);
+    expect((await post(JSON.stringify({ Token: token, Data: rows(60_000, 2) }))).envelope.ResultCode).toBe(1);
   });
 });

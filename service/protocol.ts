@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Db } from './db.ts';
-import { IN_PLACE_BYTES } from './jsonBodies.ts';
 import type { ServiceLimits } from './limits.ts';
 import { tokenHash } from './security.ts';
 
@@ -165,10 +164,13 @@ export function bodyBytes(request: FastifyRequest): number {
 
 /**
  * The app posts a JSON text labelled as a form ("application/x-www-form-urlencoded"); it is read
- * as JSON whatever the label, and so are application/json and text/plain. A large body goes to
- * `parseLarge` (a worker thread), so that parsing it never holds up the other requests.
+ * as JSON whatever the label, and so are application/json and text/plain. `parse` may take large
+ * bodies off the service's thread (jsonParser); a text that is not JSON fails with a SyntaxError.
  */
-export function acceptJsonText(app: FastifyInstance, parseLarge?: (bytes: Buffer) => Promise<unknown>): void {
+export function acceptJsonText(
+  app: FastifyInstance,
+  parse: (bytes: Buffer) => unknown = (bytes) => JSON.parse(bytes.toString('utf8')),
+): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
@@ -176,12 +178,9 @@ export function acceptJsonText(app: FastifyInstance, parseLarge?: (bytes: Buffer
     async (request: FastifyRequest, body: Buffer) => {
       bodySizes.set(request, body.length);
       try {
-        if (parseLarge && body.length > IN_PLACE_BYTES) return await parseLarge(body);
-        return JSON.parse(body.toString('utf8'));
+        return await parse(body);
       } catch (err) {
-        if (err instanceof SyntaxError) {
-          throw new BadJsonError('body is not JSON', { cause: err });
-        }
+        if (err instanceof SyntaxError) throw new BadJsonError('body is not JSON', { cause: err });
         throw err;
       }
     },

@@ -1,6 +1,6 @@
-import { Worker } from 'node:worker_threads';
 import type { Db } from './db.ts';
 import type { Row, Session } from './protocol.ts';
+import { workerClient } from './workerClient.ts';
 
 /** One upload on its way into a table: its batch number and where it goes. */
 export interface Batch {
@@ -53,36 +53,12 @@ export async function closeWriter(db: Db): Promise<void> {
 }
 
 function startWriter(db: Db): Writer {
-  const workerData = { file: db.name, synchronous: db.pragma('synchronous', { simple: true }) };
-  let worker: Worker | undefined;
-  let nextId = 0;
-  const waiting = new Map<number, { resolve(reply: Reply): void; reject(err: Error): void }>();
-
-  const start = () => {
-    const started = new Worker(new URL('./writerWorker.mjs', import.meta.url), { workerData });
-    started.on('message', (reply: Reply) => {
-      const wait = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      wait?.resolve(reply);
-    });
-    // A writer that stops fails what it held (staged rows are gone with it); the next upload starts another.
-    const fail = (err: Error) => {
-      if (worker === started) worker = undefined;
-      for (const wait of waiting.values()) wait.reject(err);
-      waiting.clear();
-    };
-    started.on('error', fail);
-    started.on('exit', (code) => fail(new Error(`upload writer stopped with code ${code}`)));
-    return started;
-  };
-
+  const worker = workerClient<Reply>(new URL('./writerWorker.mjs', import.meta.url), {
+    file: db.name,
+    synchronous: db.pragma('synchronous', { simple: true }),
+  });
   const ask = async (message: Record<string, unknown>): Promise<number> => {
-    const id = nextId++;
-    const reply = await new Promise<Reply>((resolve, reject) => {
-      worker ??= start();
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id });
-    });
+    const reply = await worker.ask(message);
     if (reply.error !== undefined) throw new Error(reply.error);
     return reply.result ?? 0;
   };
@@ -119,8 +95,6 @@ function startWriter(db: Db): Writer {
         else held.push(run);
       });
     },
-    async close() {
-      await worker?.terminate();
-    },
+    close: worker.close,
   };
 }
