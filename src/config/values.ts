@@ -1,4 +1,5 @@
 import { accepted, apiUrl, callbackRequest, downloadedRows, refuse, showBusy, text } from '../server';
+import type { Exchange } from '../server/transport';
 import type { Ctx } from '../shell/context';
 import type { OpeningDownload } from '../shell/descriptor';
 import type { Store } from '../shell/keys';
@@ -56,8 +57,11 @@ const COLUMNS = [
   'Visibile',
 ] as const;
 
+/** How the download ended: the values stored, none received, the exchange that stored nothing, or a database error (shown). */
+export type ConfigDownload = { stored: number } | 'empty' | { failed: Exchange } | 'databaseError';
+
 /** Downloads the company's values; the continuation runs after they are stored, or before a refusal is shown. */
-export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<void> {
+export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<ConfigDownload> {
   showBusy(ctx, 'icoRipristina');
   const exchange = await callbackRequest(
     ctx,
@@ -66,11 +70,12 @@ export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<vo
   if (exchange.reached && exchange.reply.ResultCode <= 0) {
     then?.();
     refuse(ctx, exchange.reply, { token: exchange.token });
-    return;
+    return { failed: exchange };
   }
   const reply = accepted(ctx, 'getConfigurazioni', exchange);
-  const rows = downloadedRows(reply?.ResultData);
-  if (!rows) return;
+  if (!reply) return { failed: exchange };
+  const rows = downloadedRows(reply.ResultData);
+  if (!rows) return 'empty';
   const values: Configurazioni = {};
   const records = rows.map((row) => {
     const entry = Object.fromEntries(COLUMNS.map((c, i) => [c, text(row[i])])) as unknown as Configurazione;
@@ -90,9 +95,10 @@ export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<vo
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
-    return;
+    return 'databaseError';
   }
   then?.();
+  return { stored: rows.length };
 }
 
 export const configurazioniDownload: OpeningDownload = {
