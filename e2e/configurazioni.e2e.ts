@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { launchProfile, loginOn, type Profile, screenshot, testControl, type ZolvaneWindow } from './helpers';
+import { accessibilityFindings } from './accessibility';
+import {
+  launchProfile,
+  loginOn,
+  type Profile,
+  screenshot,
+  testControl,
+  untilValue,
+  type ZolvaneWindow,
+} from './helpers';
 
 const baseUrl = inject('baseUrl');
 
@@ -88,6 +97,7 @@ describe('the configuration screen', () => {
     expect(await page.textContent('#txtTitoloMostraProgressivo')).toBe('Mostra progressivo');
     expect(await page.inputValue('#txtLuogoConferimentoAziendale')).toBe('LC01');
     await screenshot(page, 'configurazioni');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.selectOption('#ddlMostraProgressivo', 'False');
     await page.click('#salvaConfigurazioni');
     await page.locator('.modal .modal-title', { hasText: /^Avviso$/ }).waitFor();
@@ -99,29 +109,27 @@ describe('the configuration screen', () => {
     await openConfigurazioni(page);
     expect(await page.inputValue('#ddlMostraProgressivo')).toBe('False');
     await untilFreshVisit(page, 'configurazioni', await ripristina(page));
-    await page.locator('#boxError', { hasText: /^Scaricamento delle configurazioni completato/ }).waitFor();
-    expect(await page.inputValue('#ddlMostraProgressivo')).toBe('True');
+    await untilValue(page, '#ddlMostraProgressivo', 'True');
     await screenshot(page, 'configurazioni-ripristinate');
     expect(await counterHasProgressivo(page)).toBe(true);
   });
 
-  it('"Ripristina" refused shows the message on the reloaded screen; with no reply it stays and says so', async () => {
+  it('"Ripristina" refused or unanswered tells why on the screen opened again', async () => {
     const page = await startPhone();
     await openConfigurazioni(page);
-    await testControl(baseUrl, 'fault', {
-      path: '/api/GetAziendaConfigurazioni',
-      kind: 'refuse',
-      message: 'Servizio in manutenzione',
-    });
-    await untilFreshVisit(page, 'configurazioni', await ripristina(page));
-    await page.locator('#boxError', { hasText: /Servizio in manutenzione/ }).waitFor();
-
-    await testControl(baseUrl, 'fault', { path: '/api/GetAziendaConfigurazioni', kind: 'drop' });
-    const before = await ripristina(page);
-    await page.locator('#boxError', { hasText: /non riuscito: nessuna connessione/ }).waitFor();
-    expect(await page.locator('#icoRipristina .spinner-border').count()).toBe(0);
-    expect(await visitOf(page)).toBe(before);
+    for (const [fault, why] of [
+      [{ kind: 'refuse', message: 'Servizio in manutenzione' }, 'Servizio in manutenzione'],
+      [{ kind: 'drop' }, 'nessuna connessione'],
+    ] as const) {
+      await testControl(baseUrl, 'fault', { path: '/api/GetAziendaConfigurazioni', ...fault });
+      await untilFreshVisit(page, 'configurazioni', await ripristina(page));
+      await page
+        .locator('#boxError', { hasText: `Scaricamento delle configurazioni non riuscito: ${why}.` })
+        .waitFor();
+      expect(await page.locator('#icoRipristina .spinner-border').count()).toBe(0);
+    }
     await page.locator('#boxError').scrollIntoViewIfNeeded();
     await screenshot(page, 'configurazioni-ripristino-fallito');
+    expect(await accessibilityFindings(page)).toEqual([]);
   });
 });

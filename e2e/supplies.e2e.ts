@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
+import { accessibilityFindings } from './accessibility';
 import {
   launchProfile,
   loginOn,
@@ -141,6 +142,7 @@ describe('a supply', () => {
     expect(await page.inputValue('#CodComune')).toBe('F205');
     expect(await page.textContent('#boxError')).toBe('');
     await screenshot(page, 'supplies-account');
+    expect(await accessibilityFindings(page)).toEqual([]);
     // The operator does not hand out the bulky-waste kind.
     await page.selectOption('#CodConferimento_3', '-');
 
@@ -151,6 +153,7 @@ describe('a supply', () => {
       'Righe da salvare: 2\nRighe precedenti: 0\nRighe attuali: 2\n-- Salvataggio corretto --',
     );
     await screenshot(page, 'supplies-riepilogo');
+    expect(await accessibilityFindings(page, '#dialogHost')).toEqual([]);
     await page.click('.modal .btn-primary');
     await untilFreshVisit(page, 'forniture', before);
     await page.locator('#contatoreForniture', { hasText: /^2 Forniture consegnati$/ }).waitFor();
@@ -166,6 +169,7 @@ describe('a supply', () => {
     await page.press('#CodiceUtenza', 'Tab');
     await page.locator('#boxError', { hasText: /^Conferimento effettuato in data 2024-/ }).waitFor();
     await screenshot(page, 'supplies-earlier-drop-off');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.click('#salvaFornitura');
     await page
       .locator('.modal .dialog-text', { hasText: /^L'utenza ha gia' conferito in data 2024-/ })

@@ -1,10 +1,9 @@
-import { downloaded, downloadFailed } from '../server';
+import { showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
 import { alertDialog } from '../shell/helpers';
-import { type Ending, runExchange } from '../shell/outcomes';
-import { type Configurazione, entries, getConfigurazioni, storedConfigurazioni } from './values';
+import { type Configurazione, entries, storedConfigurazioni } from './values';
 
 /** A block's value field: none, a text or number input, a drop-down filled from a table, or two dates. */
 type Field = 'none' | 'input' | 'select' | 'range';
@@ -205,32 +204,25 @@ export function postBack(ctx: Ctx): void {
   ctx.apriSchermata('configurazioni');
 }
 
-const WHAT = 'delle configurazioni';
-
 /**
- * "Ripristina": the company's values again from the service. The screen reloads when they are stored, and on a
- * refusal, whose message the reloaded screen then shows; an empty reply or no reply leaves the screen and says so.
+ * "Ripristina": the company's values again from the service, through the one configuration download. The screen
+ * reloads when its continuation runs (values stored, refused, or out of reach), and the reloaded screen shows
+ * how it ended. After a reply without values the screen stays, without the busy mark, and says so.
  */
-export const resetConfigurazioni = (ctx: Ctx) =>
-  runExchange(
-    ctx,
-    'getConfigurazioni',
-    async (): Promise<Ending> => {
-      const result = await getConfigurazioni(ctx, () => postBack(ctx));
-      if (result === 'databaseError') {
-        unbusy(ctx);
-        return null;
-      }
-      if (result === 'empty') {
-        unbusy(ctx);
-        return {
-          ok: false,
-          message: 'Nessuna configurazione ricevuta dal servizio: restano i valori di prima.',
-        };
-      }
-      if ('stored' in result) return downloaded(result.stored, WHAT);
-      if (!result.failed.reached) unbusy(ctx);
-      return downloadFailed(WHAT, result.failed);
-    },
-    { busy: 'Ripristino già in corso' },
-  );
+export async function resetConfigurazioni(ctx: Ctx): Promise<void> {
+  const before = ctx.kv.get('ValoriConfigurazioni');
+  let reloaded = false;
+  const started = await ctx.app.ajax.getConfigurazioni(() => {
+    reloaded = true;
+    postBack(ctx);
+  });
+  if (!started) {
+    showNotice(ctx, 'boxError', 'Ripristino già in corso');
+    return;
+  }
+  if (reloaded) return;
+  unbusy(ctx);
+  // Values stored but not mirrored in the table have had their database error shown.
+  if (ctx.kv.get('ValoriConfigurazioni') === before)
+    showNotice(ctx, 'boxError', 'Nessuna configurazione ricevuta dal servizio: restano i valori di prima.');
+}

@@ -234,30 +234,30 @@ describe('"Ripristina"', () => {
     await ripristina(s.w, s.root);
     expect(s.stored()?.['3']?.Titolo).toBe('Solo attive');
     expect(s.w.navigations).toEqual([{ name: 'configurazioni' }]);
-    expect(notice(s.root)).toMatch(/completato: 1 righe/);
   });
 
-  it.each([
-    ['an empty reply', () => reply([]), /Nessuna configurazione ricevuta/],
-    ['no reply', () => 'unreachable' as const, /non riuscito: nessuna connessione/],
-  ])('after %s removes the busy mark and says so, on the same screen', async (_, answer, message) => {
+  it('after an empty reply stays, removes the busy mark and says so', async () => {
     const s = await screen();
-    s.w.http.on(PATH, answer);
+    s.w.http.on(PATH, () => reply([]));
     await ripristina(s.w, s.root);
     expect([busy(s.root), s.w.navigations]).toEqual([false, []]);
-    expect(notice(s.root)).toMatch(message);
+    expect(notice(s.root)).toBe('Nessuna configurazione ricevuta dal servizio: restano i valori di prima.');
     expect(s.stored()?.['1']?.Valore).toBe('6,8');
   });
 
-  it('refused, opens the screen again first and then tells the refusal', async () => {
+  it.each([
+    ['refused', () => reply([], -1), 'Azienda non abilitata'],
+    ['unreachable', () => 'unreachable' as const, 'nessuna connessione'],
+  ])('%s, opens the screen again first and then tells why', async (_, answer, why) => {
     const s = await screen();
-    s.w.http.on(PATH, () => reply([], -1));
+    s.w.http.on(PATH, answer);
     const told: string[] = [];
     s.w.platform.exchanges.subscribe((name, state) => {
       if (name === 'getConfigurazioni' && state.outcome)
         told.push(`${s.w.navigations.length}: ${state.outcome.message}`);
     });
     await ripristina(s.w, s.root);
-    expect(told).toEqual(['1: Scaricamento delle configurazioni non riuscito: Azienda non abilitata.']);
+    expect(told).toEqual([`1: Scaricamento delle configurazioni non riuscito: ${why}.`]);
+    expect(s.stored()?.['1']?.Valore).toBe('6,8');
   });
 });
