@@ -74,10 +74,9 @@ async function screen(config: Codes = { 6: ['True', '1'] }) {
   const notice = () => root.querySelector('#boxError')?.textContent ?? '';
   const marked = () => root.querySelector('#divCodiceUtenza')!.classList.contains('has-error');
   const title = () => w.dialogHost.querySelector('.modal-title')?.textContent ?? null;
-  /** Types a code and leaves the field; resolves once the lookup has drawn the screen. */
+  /** Looks a code up as leaving the field does; resolves once the lookup has drawn the screen. */
   async function lookUp(code: string) {
     input('CodiceUtenza').value = code;
-    input('CodiceUtenza').dispatchEvent(new Event('change', { bubbles: true }));
     await ctx.app.sql.cercaUtenzaDispositivi();
   }
   const saved = () =>
@@ -144,8 +143,10 @@ describe('the supplies screen lookup', () => {
 
   it('takes a 16-character code beginning with e007 by its last 12 characters in upper case', async () => {
     const s = await screen({ 6: ['True', '2'] });
-    await s.lookUp('e007abcdef123456');
-    expect([s.input('CodiceUtenza').value, s.input('CodUtenza').value]).toEqual(['ABCDEF123456', '43']);
+    s.input('CodiceUtenza').value = 'e007abcdef123456';
+    s.input('CodiceUtenza').dispatchEvent(new Event('change', { bubbles: true }));
+    await expect.poll(() => s.input('CodUtenza').value).toBe('43');
+    expect(s.input('CodiceUtenza').value).toBe('ABCDEF123456');
   });
 
   it('warns of the last drop-off, the greatest date, and of a closed account', async () => {

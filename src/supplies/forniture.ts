@@ -30,7 +30,8 @@ function svuota(ctx: Ctx): void {
   byId(root, 'CodiceUtenza')?.focus();
 }
 
-function bind(ctx: Ctx): void {
+/** Binds the controls at once; a code entered before the municipality list has arrived is looked up after it. */
+function bind(ctx: Ctx, listed: Promise<unknown>): void {
   const { root } = ctx.visit;
   const { app, kv } = ctx;
   const on = (id: string, type: string, listener: () => void) =>
@@ -38,7 +39,8 @@ function bind(ctx: Ctx): void {
   const code = byId<HTMLInputElement>(root, 'CodiceUtenza');
   on('CodiceUtenza', 'change', () => {
     if (code) code.value = e007(code.value);
-    void app.sql.cercaUtenzaDispositivi();
+    // The lookup selects the account's municipality in the list.
+    void listed.then(() => app.sql.cercaUtenzaDispositivi());
   });
   root.querySelector('#divCodiceUtenza [data-svuota]')?.addEventListener('click', () => svuota(ctx));
   const comune = byId<HTMLSelectElement>(root, 'CodComune');
@@ -60,10 +62,15 @@ export const forniture: Screen = {
   template,
   menu: true,
   start(ctx) {
-    bind(ctx);
+    let loaded: () => void = () => undefined;
+    const listed = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    bind(ctx, listed);
     ctx.visit.bus.on('createdDB', () => {
       const { app } = ctx;
-      ctx.visit.track(Promise.all([app.caricaCombo.CodComune(), app.sql.CountForniture()]));
+      ctx.visit.track(app.caricaCombo.CodComune().finally(loaded));
+      ctx.visit.track(app.sql.CountForniture());
       byId(ctx.visit.root, 'CodiceUtenza')?.focus();
       // On the empty screen the run only applies the configured placeholder.
       ctx.visit.track(app.sql.controllaConfigurazioni());
