@@ -84,6 +84,16 @@ CREATE TABLE IF NOT EXISTS buoni_consegne (
   cod_luogo_conferimento_aziendale, cod_dispositivo, consegna_totale,
   UNIQUE (cod_azienda, impronta)
 );
+CREATE TABLE IF NOT EXISTS forniture (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_dispositivo, cod_utenza, cod_comune, cod_conferimento, data_consegna,
+  UNIQUE (cod_azienda, impronta)
+);
 `;
 
 /**

@@ -8,6 +8,7 @@ import { deliveryEndpoints } from './endpoints/deliveries.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
+import { suppliesEndpoints } from './endpoints/supplies.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
 import { jsonParser } from './jsonBodies.ts';
 import { type ServiceLimits, serviceLimits } from './limits.ts';
@@ -153,6 +154,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reportEndpoints(app, ctx);
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
+    suppliesEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';
