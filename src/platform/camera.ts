@@ -74,14 +74,15 @@ export function browserCamera(settings: BrowserCameraOptions): Camera {
         input.addEventListener('cancel', () => reject(new Error('Cancelled')));
       });
       input.click();
-      const done = picked.then((file) => encode(file, options, settings.maxSide, doc));
+      const done = picked.then((file) => encodePicture(file, options, settings.maxSide, doc));
       done.finally(() => input.remove()).catch((e: unknown) => diagnostic.log('camera', e));
       return done;
     },
   };
 }
 
-async function encode(file: Blob, options: CameraOptions, maxSide: number, doc: Document) {
+/** A picture decoded upright, drawn with its longest side bounded, and encoded as the options ask. */
+export async function encodePicture(file: Blob, options: CameraOptions, maxSide: number, doc: Document) {
   const bitmap = await createImageBitmap(file, {
     imageOrientation: options.correctOrientation ? 'from-image' : 'none',
   });
@@ -92,6 +93,8 @@ async function encode(file: Blob, options: CameraOptions, maxSide: number, doc: 
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas to encode the picture');
+    // A smoother reduction than the default keeps sensor noise from turning into speckles that cost bytes.
+    context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const jpeg = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
