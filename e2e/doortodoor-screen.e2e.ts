@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
+import { accessibilityFindings } from './accessibility';
 import {
   launchProfile,
   loginOn,
@@ -162,6 +163,7 @@ describe('the door-to-door delivery screen in the browser', () => {
     await takePhoto(page, 2, 2);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'doortodoor-consegna');
+    expect(await accessibilityFindings(page)).toEqual([]);
     const before = await shownValues(page);
     const pixels = await padPixels(page);
 
@@ -208,6 +210,7 @@ describe('the door-to-door delivery screen in the browser', () => {
     await page.fill('#Delegato_Intestazione', 'Amministratore condominio');
     await sign(page);
     await screenshot(page, 'doortodoor-consegna-multipla');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.click('#salvaConsegna');
     await untilDialog(page, 'Riepilogo');
     const rows = await sql(
