@@ -112,6 +112,10 @@ const padPixels = (page: Page) =>
     return { width: canvas.width, digest: [...digest].join(',') };
   });
 
+/** Once the page has drawn a frame after what came before, size observers included. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
 async function untilDialog(page: Page, title: string): Promise<void> {
   await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
 }
@@ -198,6 +202,29 @@ describe('the door-to-door delivery screen in the browser', () => {
     expect(await shownValues(page)).toEqual(before);
     expect(await padPixels(page)).toEqual(pixels);
     await screenshot(page, 'doortodoor-consegna-aggiorna');
+  });
+
+  it('a signature survives the address bar sliding away and is cleared by a rotation', async () => {
+    const page = await startPhone();
+    await openScreen(page, hash({ Codice: String(ACCOUNT) }));
+    await sign(page);
+    const signed = await padPixels(page);
+    // The address bar coming back makes the viewport shorter, not narrower.
+    await page.setViewportSize({ width: 390, height: 760 });
+    await page.waitForFunction(() => window.innerHeight === 760);
+    await nextFrame(page);
+    expect(await padPixels(page)).toEqual(signed);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(
+      (w) => document.querySelector<HTMLCanvasElement>('#firma')!.width !== w,
+      signed.width,
+    );
+    const blank = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#firma')!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      return data.every((v) => v === 255);
+    });
+    expect(blank).toBe(true);
   });
 
   it('a multiple delivery for three accounts writes three records with consecutive numbers', async () => {
