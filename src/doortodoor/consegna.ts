@@ -15,7 +15,7 @@ interface Delivery {
 }
 
 /** The position from the phone, or 0 and 0 when it has no position service. */
-export function initialize(ctx: Ctx, position: { latitude: number; longitude: number } | null): void {
+function initialize(ctx: Ctx, position: { latitude: number; longitude: number } | null): void {
   ctx.kv.set('lat', String(position?.latitude ?? 0));
   ctx.kv.set('lng', String(position?.longitude ?? 0));
 }
@@ -40,7 +40,7 @@ function minimumDevices(ctx: Ctx): number {
 }
 
 /** Checks the number of devices of a delivery that took place, then saves. */
-export async function invia(
+async function invia(
   ctx: Ctx,
   aggiorna: 0 | 1,
   id: string | null,
