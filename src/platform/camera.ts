@@ -1,5 +1,3 @@
-import { consoleDiagnostic, type Diagnostic } from './diagnostic';
-
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'gallery';
 
@@ -38,13 +36,11 @@ export interface BrowserCameraOptions {
   /** The longest side of a stored picture in pixels. */
   maxSide: number;
   doc?: Document;
-  diagnostic?: Diagnostic;
 }
 
 /** The camera through a capture file input; the picture is decoded upright and re-encoded on a canvas. */
 export function browserCamera(settings: BrowserCameraOptions): Camera {
   const doc = settings.doc ?? document;
-  const diagnostic = settings.diagnostic ?? consoleDiagnostic;
   return {
     option: (source) => ({
       source,
@@ -63,7 +59,6 @@ export function browserCamera(settings: BrowserCameraOptions): Camera {
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
       input.hidden = true;
       input.setAttribute('aria-label', 'Foto');
-      input.dataset.camera = '';
       doc.body.append(input);
       const picked = new Promise<File>((resolve, reject) => {
         input.addEventListener('change', () => {
@@ -75,7 +70,8 @@ export function browserCamera(settings: BrowserCameraOptions): Camera {
       });
       input.click();
       const done = picked.then((file) => encodePicture(file, options, settings.maxSide, doc));
-      done.finally(() => input.remove()).catch((e: unknown) => diagnostic.log('camera', e));
+      // The caller hears of a failure; this branch only tidies up.
+      done.finally(() => input.remove()).catch(() => undefined);
       return done;
     },
   };
