@@ -350,6 +350,25 @@ describe('a stored delivery reopened and corrected', () => {
     },
   );
 
+  it.each([
+    { name: "the record's municipality", kit: 'K3', shown: 'Kit Milano' },
+    { name: 'a kit no longer in the dictionary', kit: 'K9', shown: 'K9' },
+  ])('shows a stored kit of $name, so a correction keeps it', async (c) => {
+    const s = await screen({
+      params: { ID: '1' },
+      keys: { CodComune: 'H501' },
+      before: (w) => addRecord(w, { CodComune: 'F205', CodUtenza: 44, Kit: `[{'CodKit':'${c.kit}'}]` }),
+    });
+    const row = s.select('CodKit_1');
+    expect([s.select('CodComune').value, row.value, row.selectedOptions[0]?.text]).toEqual([
+      'F205',
+      c.kit,
+      c.shown,
+    ]);
+    await s.save('aggiornaConsegna');
+    expect((await records(s.w))[0]!.Kit).toBe(`[{'CodKit':'${c.kit}'}]`);
+  });
+
   it('no kit: row 1 only; the default state: no entry chosen, stored again as the default', async () => {
     const s = await screen({ params: { ID: '1' }, before: (w) => addRecord(w, { CodStatoConsegna: 1 }) });
     expect([s.root.querySelector('#CodKit_2'), s.select('CodStatoConsegna').selectedIndex]).toEqual([
