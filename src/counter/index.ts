@@ -28,6 +28,9 @@ import { cercaBarcode, processaCodice } from './vouchers';
 
 export { isActive, type SearchKind, searchKind } from './lookup';
 
+export { bindDeviceField, deviceCodes, nuovoDispositivo } from './devices';
+export type { Multiplo } from './lookup';
+
 // The waste reference data is refreshed at opening while the devices' stamp is stale.
 const wasteStale = staleStamp('DataDispositivi');
 const downloads: OpeningDownload[] = [
