@@ -26,10 +26,9 @@ import { utenze } from './utenze';
 import { salvaBuono } from './voucherSave';
 import { cercaBarcode, processaCodice } from './vouchers';
 
-export { isActive, type SearchKind, searchKind } from './lookup';
-
 export { bindDeviceField, deviceCodes, nuovoDispositivo } from './devices';
 export type { Multiplo } from './lookup';
+export { isActive, type SearchKind, searchKind } from './lookup';
 
 // The waste reference data is refreshed at opening while the devices' stamp is stale.
 const wasteStale = staleStamp('DataDispositivi');
