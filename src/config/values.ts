@@ -98,7 +98,12 @@ async function configurazioni(ctx: Ctx, then?: () => void): Promise<Ending> {
     then?.();
     return downloadFailed(WHAT, exchange);
   }
-  const rows = downloadedRows(reply.ResultData);
+  const read = downloadedRows(reply.ResultData, COLUMNS.length, WHAT);
+  if ('refused' in read) {
+    then?.();
+    return read.refused;
+  }
+  const rows = read.rows;
   if (!rows) return null;
   const values: Configurazioni = {};
   const records = rows.map((row) => {

@@ -6,8 +6,10 @@ import {
   downloaded,
   downloadedRows,
   downloadFailed,
+  refusedRows,
   showBusy,
   showNotice,
+  unfitRows,
 } from '../server';
 import type { Ctx } from '../shell/context';
 import { dataIT, muovi, normalizza } from '../shell/helpers';
@@ -33,12 +35,15 @@ interface Mapping {
   table: string;
   columns: readonly Column[];
   insert: string;
+  /** The row length every reply row must reach: up to the last column without a default. */
+  width: number;
 }
 
 function mapping(table: string, columns: Column[]): Mapping {
   const names = columns.map((c) => c.name);
   const insert = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  return { table, columns, insert };
+  const width = Math.max(...columns.filter((c) => c.orElse === undefined).map((c) => c.at)) + 1;
+  return { table, columns, insert, width };
 }
 
 const col = (name: string, at: number, kind: Kind, orElse?: SqlValue): Column =>
@@ -160,8 +165,6 @@ function toStore(m: Mapping, rows: unknown[][]): SqlValue[][] {
   return rows.map((row, i) => m.columns.map((c) => value(row, c, i + 1, m.table)));
 }
 
-const rowsOf = (table: unknown): unknown[][] => (Array.isArray(table) ? (table as unknown[][]) : []);
-
 const ACCOUNTS = 'delle utenze';
 
 /**
@@ -202,19 +205,29 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       muovi(root, 100, 'scrUtenze');
       return { ok: false, message: `Errore in fase di download ${ACCOUNTS}: risposta non leggibile.` };
     }
-    const accounts = downloadedRows(rowsOf(tables?.Table));
+    const read = downloadedRows(tables?.Table, UTENZE.width, ACCOUNTS);
+    const dictionaries =
+      page === 1
+        ? ([
+            [STATI, tables?.Table1],
+            [KIT, tables?.Table2],
+          ] as const)
+        : [];
+    const unfit = dictionaries.map(([m, rows]) => unfitRows(rows, m.width)).find((why) => why);
+    if ('refused' in read || unfit) {
+      muovi(root, 100, 'scrUtenze');
+      await CountUtenze(ctx);
+      return 'refused' in read ? read.refused : refusedRows(ACCOUNTS, unfit as string);
+    }
+    const accounts = read.rows;
     if (!accounts) return null;
     try {
       await ctx.db.transaction(async (tx) => {
         if (page === 1) await tx.execute('DELETE FROM Utenze');
         await tx.executeMany(UTENZE.insert, toStore(UTENZE, accounts));
-        if (page !== 1) return;
-        for (const [m, rows] of [
-          [STATI, rowsOf(tables?.Table1)],
-          [KIT, rowsOf(tables?.Table2)],
-        ] as const) {
+        for (const [m, rows] of dictionaries) {
           await tx.execute(`DELETE FROM ${m.table}`);
-          if (rows.length > 0) await tx.executeMany(m.insert, toStore(m, rows));
+          if (Array.isArray(rows) && rows.length > 0) await tx.executeMany(m.insert, toStore(m, rows));
         }
       });
     } catch (e) {
@@ -265,7 +278,12 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
     if (!exchange.reached && d.recountUnreachable) await d.count?.(ctx);
     return downloadFailed(d.what, exchange);
   }
-  const rows = downloadedRows(reply.ResultData);
+  const read = downloadedRows(reply.ResultData, d.mapping.width, d.what);
+  if ('refused' in read) {
+    await d.count?.(ctx);
+    return read.refused;
+  }
+  const rows = read.rows;
   if (!rows) {
     if (d.recountWithoutData) await d.count?.(ctx);
     return null;

@@ -8,13 +8,8 @@ import { emptyNotice, showNotice } from '../shell/notices';
 import { runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy, showCount } from './indicators';
+import { downloadedRows } from './rows';
 import { apiUrl, callbackRequest } from './transport';
-
-/** The rows of a download reply, when there are some and the first begins with a value. */
-export function downloadedRows(data: unknown[][] | undefined): unknown[][] | null {
-  const first = data?.[0];
-  return data && first && first[0] !== '' && first[0] !== null && first[0] !== undefined ? data : null;
-}
 
 export const text = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
@@ -25,7 +20,12 @@ export const getComuni = (ctx: Ctx) =>
     const reply = accepted(ctx, 'getComuni', exchange);
     if (!reply) return downloadFailed(WHAT, exchange);
     showBusy(ctx, 'Comuni', 'DataComuni');
-    const rows = downloadedRows(reply.ResultData);
+    const read = downloadedRows(reply.ResultData, 2, WHAT);
+    if ('refused' in read) {
+      await CountComuni(ctx);
+      return read.refused;
+    }
+    const rows = read.rows;
     if (!rows) return null;
     try {
       await ctx.db.transaction(async (tx) => {

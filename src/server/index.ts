@@ -7,10 +7,11 @@ import { CodAzienda, getToken } from './session';
 import { sincronizza } from './sincronizza';
 
 export { emptyNotice, showNotice } from '../shell/notices';
-export { downloadedRows, text } from './comuni';
+export { text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
 export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
+export { downloadedRows, refusedRows, unfitRows } from './rows';
 export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transport';
 
 function serverGroups(ctx: Ctx) {

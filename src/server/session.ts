@@ -5,6 +5,7 @@ import { bool } from '../shell/helpers';
 import type { Flag } from '../shell/keys';
 import { emptyNotice, showNotice } from '../shell/notices';
 import { reasonOf, refuse } from './envelope';
+import { unfitRows } from './rows';
 import { apiUrl, callbackRequest, plainRequest } from './transport';
 
 /** Each flag: the operator's permission in the login reply and the company's column in the company list. */
@@ -18,6 +19,11 @@ const FLAG_SOURCES: readonly [Flag, number, number][] = [
   ['RifiutiBuoniConsegna', 4, 10],
   ['RifiutiODL', 4, 12],
 ];
+
+/** Code, VAT number, name, address, town and the eight module columns. */
+const COMPANY_WIDTH = 13;
+/** Name, token and the three permissions. */
+const LOGIN_WIDTH = 5;
 
 const cell = (row: unknown[] | undefined, i: number) =>
   row?.[i] === undefined || row[i] === null ? '' : String(row[i]);
@@ -45,8 +51,15 @@ export async function CodAzienda(ctx: Ctx): Promise<void> {
     refuse(ctx, reply, { endsSession: false });
     return;
   }
+  const unfit = unfitRows(reply.ResultData, COMPANY_WIDTH);
+  if (unfit) {
+    // The list of the last opening stays: a login still finds its company's modules.
+    showLoginError(ctx, `elenco delle aziende rifiutato: ${unfit}`);
+    showNotice(ctx, 'boxError', `Elenco delle aziende rifiutato: ${unfit}. Riaprire l'app più tardi.`);
+    return;
+  }
   try {
-    const rows = reply.ResultData ?? [];
+    const rows = (reply.ResultData ?? []) as unknown[][];
     ctx.kv.set('aziende', JSON.stringify(rows));
     const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodAzienda');
     const chosen = ctx.kv.get('CodAzienda');
@@ -99,8 +112,13 @@ export async function getToken(ctx: Ctx): Promise<void> {
     refuse(ctx, reply, { endsSession: false });
     return;
   }
+  const unfit = unfitRows(reply.ResultData, LOGIN_WIDTH);
+  const r = (reply.ResultData as unknown[][] | undefined)?.[0];
+  if (unfit || !r || cell(r, 1) === '') {
+    showNotice(ctx, 'boxError', `Accesso non riuscito: ${unfit ?? 'la risposta non contiene la sessione'}.`);
+    return;
+  }
   emptyNotice(ctx, 'boxError');
-  const r = reply.ResultData?.[0];
   const company = storedCompanies(ctx).find((row) => cell(row, 0) === ctx.kv.get('CodAzienda'));
   ctx.kv.set('Token', cell(r, 1));
   ctx.kv.set('Denominazione', cell(r, 0));

@@ -5,7 +5,8 @@ import type { Ctx } from '../shell/context';
 export interface Envelope {
   ResultCode: number;
   ResultMessage?: string;
-  ResultData?: unknown[][];
+  /** Rows as the service sent them: read through `downloadedRows`, never trusted as they are. */
+  ResultData?: unknown;
   ResultDataString?: string;
   ResultNextPageNumber?: number;
   ResultMaxPageNumber?: number;

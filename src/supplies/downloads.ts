@@ -81,7 +81,12 @@ async function replace(ctx: Ctx, t: Table): Promise<Ending> {
   const exchange = await callbackRequest(ctx, apiUrl(ctx, t.path, ctx.kv.get('Token') ?? ''));
   const reply = accepted(ctx, t.operation, exchange);
   if (!reply) return downloadFailed(t.what, exchange);
-  const rows = downloadedRows(reply.ResultData);
+  const read = downloadedRows(reply.ResultData, t.columns.length, t.what);
+  if ('refused' in read) {
+    await t.recount(ctx);
+    return read.refused;
+  }
+  const rows = read.rows;
   if (!rows) {
     await t.recount(ctx);
     return {
