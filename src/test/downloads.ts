@@ -20,6 +20,8 @@ export interface DownloadCase {
   columns: readonly (readonly [at: number, column: string, cell: Cell])[];
   /** Reply row length. */
   width: number;
+  /** The length below which the app refuses a row, when the last columns have defaults. */
+  needs?: number;
   /** Rows in `ResultData`, or in `Table` of the JSON text in `ResultDataString` (the accounts). */
   shape: 'rows' | 'tables';
   stamp?: StampKey;
@@ -130,6 +132,7 @@ export const DOWNLOADS: readonly DownloadCase[] = [
       [25, 'CodiceEsternoUtenza', 'text'],
     ],
     width: 26,
+    needs: 14,
     shape: 'tables',
     stamp: 'DataUtenze',
     flags: ['Rifiuti'],
