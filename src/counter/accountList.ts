@@ -1,17 +1,10 @@
-import { configurazione } from '../config';
+import { cellFontSize } from '../config';
 import type { SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import {
-  bindListControls,
-  cellFontSize,
-  fillGroupings,
-  filterConditions,
-  fragment,
-  showFilters,
-  storedFilters,
-} from '../shell/lists';
+import { storedFilters } from '../shell/helpers';
+import { bindListControls, fillGroupings, filterConditions, fragment, showFilters } from '../shell/lists';
 
 const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
 const LIMIT = 300;
@@ -50,7 +43,7 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
     ctx.app.sql.alerterrorCB(e);
     return;
   }
-  const size = cellFontSize(configurazione(ctx.kv, 18), 10);
+  const size = cellFontSize(ctx.kv, 10);
   const table = byId(root, 'tblUtenze');
   if (table && size !== null) table.style.fontSize = `${size}px`;
   const text = (v: SqlValue) => (v === null ? '' : String(v));

@@ -1,10 +1,10 @@
-import { configurazione } from '../config';
+import { cellFontSize, configurazione } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId, setText } from '../shell/dom';
-import { dataENtoIT } from '../shell/helpers';
-import { cellFontSize, fillGroupings, fragment, showFilters, storedFilters } from '../shell/lists';
+import { dataENtoIT, storedFilters } from '../shell/helpers';
+import { fillGroupings, fragment, showFilters } from '../shell/lists';
 import type { Params } from '../shell/screens';
 import { LISTS, type ListName, listRows } from './lists';
 
@@ -94,7 +94,7 @@ export async function elenco(ctx: Ctx, name: ListName): Promise<void> {
   const table = byId(root, 'tabella');
   const multiple = name === 'UtenzePortaPorta' && enabled(ctx, 23);
   for (const el of root.querySelectorAll<HTMLElement>('[data-multiplo]')) el.hidden = !multiple;
-  const size = cellFontSize(configurazione(ctx.kv, 18), null);
+  const size = cellFontSize(ctx.kv, null);
   if (table) table.style.fontSize = size === null ? '' : `${size}px`;
   const lines = result.rows.map((row) => {
     const line = h('tr', {}, ...CELLS[name](ctx, row, multiple));

@@ -4,20 +4,6 @@ import type { Ctx } from './context';
 import { byId } from './dom';
 import type { Key } from './keys';
 
-/** The stored filters; anything but an object of texts counts as no filter. */
-export function storedFilters(text: string | null): Record<string, string> | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? v : String(v ?? '')]),
-    );
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The conditions of the typed filters: only the list's own keys name a column, and each text is a bound
  * "contains" pattern (LIKE ignores the case of Latin letters).
@@ -35,15 +21,6 @@ export function filterConditions(
     params.push(`%${value}%`);
   }
   return { where, params };
-}
-
-/** The font size of list cells: configuration 18's leading whole number when enabled, else the default. */
-export function cellFontSize(
-  entry: { Abilitato: string | null; Valore: string | null },
-  fallback: number | null,
-): number | null {
-  const size = entry.Abilitato === 'True' && entry.Valore ? Number.parseInt(entry.Valore, 10) : Number.NaN;
-  return Number.isNaN(size) ? fallback : size;
 }
 
 /** Many nodes at once: an unfiltered list can hold every account, too many to pass as arguments. */
