@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Key } from '../shell/keys';
 import type { Params, ScreenName } from '../shell/screens';
 import type { World } from '../test/world';
-import { addAccounts, addDeliveries, doorToDoorWorld } from './testRecords';
+import { addAccounts, addDeliveries, listsWorld } from './testRecords';
 
 /** Opens a list screen once it has drawn and counted. */
 async function openList(w: World, screen: ScreenName, params: Params = {}) {
@@ -51,7 +51,7 @@ const missed = (w: World) => openList(w, 'consegneEffettuate', { q: '2' });
  * The local deliveries of A, B and F get the ids 1, 2 and 3.
  */
 async function mixedWorld() {
-  const w = await doorToDoorWorld();
+  const w = await listsWorld();
   await addAccounts(
     w,
     { CodUtenza: 1, Contribuente: 'Anna', CodStatoConsegna: 1 },
@@ -108,7 +108,7 @@ describe('the three door-to-door lists', () => {
   });
 
   it('lists an account to serve whatever recorded rows lack an account number', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     await addAccounts(w, { CodUtenza: 1 }, { CodUtenza: 2 });
     await addDeliveries(w, { CodUtenza: 2 }, { CodUtenza: null });
     const l = await openList(w, 'utenzePortaPorta');
@@ -116,7 +116,7 @@ describe('the three door-to-door lists', () => {
   });
 
   it('shows 300 of more accounts in their order while the count tells them all, on the kit colour', async () => {
-    const w = await doorToDoorWorld({ 18: ['True', '14px'] });
+    const w = await listsWorld({ 18: ['True', '14px'] });
     await w.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 320)
        INSERT INTO Utenze (CodUtenza, Contribuente, CodComune, CodKit, Ordinamento)
@@ -140,7 +140,7 @@ describe('the three door-to-door lists', () => {
     ['consegneEffettuate', { q: '1' }, "Non e' presente nessuna consegna effettuata", 5],
     ['consegneEffettuate', { q: '2' }, "Non e' presente nessuna mancata consegna", 6],
   ] as const)('%s %o when empty says so across its columns', async (screen, params, notice, columns) => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     const l = await openList(w, screen, params);
     expect(l.column(0)).toEqual([notice]);
     expect(l.rows()[0]!.querySelector('td')!.getAttribute('colspan')).toBe(String(columns));
@@ -188,7 +188,7 @@ describe('the three door-to-door lists', () => {
   });
 
   it('offers the groupings of its own rows, "NULL" among them, and draws the chosen one', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     await addAccounts(
       w,
       { CodUtenza: 1, RaggruppamentoApp: 'NULL' },
@@ -221,7 +221,7 @@ describe('the three door-to-door lists', () => {
 
 describe('opening deliveries from the accounts to serve', () => {
   async function withSelection(enabled: boolean) {
-    const w = await doorToDoorWorld({ 23: [enabled ? 'True' : 'False', null] });
+    const w = await listsWorld({ 23: [enabled ? 'True' : 'False', null] });
     await addAccounts(w, { CodUtenza: 11 }, { CodUtenza: 12 }, { CodUtenza: 13 });
     const l = await openList(w, 'utenzePortaPorta');
     const link = l.root.querySelector<HTMLElement>('#pulisciSelezione')!;

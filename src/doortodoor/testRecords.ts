@@ -3,7 +3,7 @@ import type { Key } from '../shell/keys';
 import { valoriConfigurazioni, type World, world } from '../test/world';
 
 /** A world of the door-to-door module with its tables created, the configuration codes given. */
-export async function doorToDoorWorld(
+export async function listsWorld(
   config: Record<number, [string, string | null]> = {},
   keys: Partial<Record<Key, string>> = {},
 ): Promise<World> {

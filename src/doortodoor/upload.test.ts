@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../platform/http';
 import { json, type World } from '../test/world';
-import { addDeliveries, delivery, doorToDoorWorld, waiting } from './testRecords';
+import { addDeliveries, delivery, listsWorld, waiting } from './testRecords';
 
 const PATH = '/api/PostConsegnePortaPorta';
 
@@ -56,7 +56,7 @@ describe('the door-to-door upload', () => {
     ['enabled with 10, 10 a tap', { 17: ['True', '10'] }, [10, 10, 10]],
     ['enabled and empty, 100 a tap', { 17: ['True', ''] }, [100, 100, 50]],
   ])('sends with configuration 17 %s, the lowest IDs first', async (_, config, batches) => {
-    const w = await doorToDoorWorld(config);
+    const w = await listsWorld(config);
     const ids = await addDeliveries(w, ...Array.from({ length: 250 }, (_, i) => ({ CodUtenza: i + 1 })));
     accepting(w);
     const s = await sync(w);
@@ -72,7 +72,7 @@ describe('the door-to-door upload', () => {
   });
 
   it('with nothing waiting sends nothing, counts 0 and stays ready', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     accepting(w);
     const s = await sync(w);
     await s.send();
@@ -83,7 +83,7 @@ describe('the door-to-door upload', () => {
   });
 
   it('sends the 20 values as stored, with a missing, empty or 0 value and an unknown position as ""', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     const stored = delivery({
       CodUtenza: -1,
       CodFiscale: '',
@@ -129,7 +129,7 @@ describe('the door-to-door upload', () => {
 
   it('holds the batch until every reply is in: a refused record waits, nothing is sent twice', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     const [a, b, c] = (await addDeliveries(w, {}, {}, {})) as [number, number, number];
     const service = heldService(w);
     const s = await sync(w);
@@ -172,7 +172,7 @@ describe('the door-to-door upload', () => {
   });
 
   it('keeps the gate for a new visit, which is told to wait and sends nothing', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     const [a] = (await addDeliveries(w, {})) as [number];
     const service = heldService(w);
     const batch = (await sync(w)).send();
@@ -187,7 +187,7 @@ describe('the door-to-door upload', () => {
   });
 
   it('deletes only the record the reply names, and not once it was corrected meanwhile', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     const [a, b, c] = (await addDeliveries(w, {}, {}, {})) as [number, number, number];
     const service = heldService(w);
     const s = await sync(w);
@@ -210,7 +210,7 @@ describe('the door-to-door upload', () => {
   });
 
   it('on a dropped connection logs the failure, keeps the record and says so', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     await addDeliveries(w, {});
     const s = await sync(w);
     await s.send();
@@ -225,7 +225,7 @@ describe('the door-to-door upload', () => {
   });
 
   it('is the door-to-door panel of the synchronisation screen, which raises the event per record', async () => {
-    const w = await doorToDoorWorld();
+    const w = await listsWorld();
     await addDeliveries(w, {}, {});
     accepting(w);
     const s = await sync(w);
