@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { WASTE_DEMO } from '../service/wasteData';
 import type { Row } from '../src/platform/database/types';
 import {
   launchProfile,
@@ -12,6 +13,8 @@ import {
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
+// Warehouse codes, so that the checks of the delivery screen have nothing to warn about.
+const [FIRST, SECOND] = WASTE_DEMO.ZOL.devices as [string, string];
 
 let open: Profile | undefined;
 let pageErrors: string[] = [];
@@ -115,6 +118,36 @@ async function recordDelivery(page: Page, account: Row, state: number, progressi
   );
 }
 
+/**
+ * Opens the first account of the list to serve, records its delivery on the delivery screen (a device for a
+ * delivered state, none for a missed one) and comes back to the list with the save.
+ */
+async function deliverFirst(
+  page: Page,
+  holder: string,
+  state: 'Consegna effettuata' | 'Assente',
+  device?: string,
+) {
+  const list = await visitOf(page);
+  const row = page.locator('#elenco tr').first();
+  expect(await row.locator('td').nth(2).textContent()).toBe(holder);
+  await row.locator('button[aria-label="Apri"]').click();
+  await untilFreshVisit(page, 'consegna', list);
+  await page.waitForFunction(() => document.activeElement?.id === 'CodiceDispositivo_1');
+  expect(await page.inputValue('#Intestatario')).toBe(holder);
+  await page.selectOption('#CodStatoConsegna', { label: state });
+  if (device) {
+    await page.locator('#CodiceDispositivo_1').pressSequentially(device);
+    await page.press('#CodiceDispositivo_1', 'Tab');
+  }
+  const screen = await visitOf(page);
+  await page.click('#salvaConsegna');
+  await page.locator('.modal .modal-title', { hasText: /^Riepilogo$/ }).waitFor();
+  await page.click('.modal-footer .btn');
+  await untilFreshVisit(page, 'utenzePortaPorta', screen);
+  await page.locator('#caricamento').waitFor({ state: 'detached' });
+}
+
 const localRows = (page: Page) =>
   sql(
     page,
@@ -132,14 +165,17 @@ async function storedRecords(): Promise<Record<string, unknown>[]> {
   >[];
 }
 
-/** The local rows as the service keeps them: empty and 0 travel as "". */
+// These phones give the app no position: the screen stores "0" for it.
+const POSITION = ['Latitudine', 'Longitudine'];
+const travels = (k: string, v: unknown) =>
+  v === null || v === 0 || v === '' || (POSITION.includes(k) && v === '0') ? '' : v;
+
+/** The local rows as the service keeps them: empty, 0 and an unknown position travel as "". */
 const asStored = (rows: Row[]) =>
   rows.map((row) => ({
     CodAzienda: 'ZOL',
     Username: 'demo',
-    ...Object.fromEntries(
-      Object.entries(row).map(([k, v]) => [k, v === null || v === 0 || v === '' ? '' : v]),
-    ),
+    ...Object.fromEntries(Object.entries(row).map(([k, v]) => [k, travels(k, v)])),
   }));
 
 const panel = '[data-action="postConsegnePortaPorta"]';
@@ -160,7 +196,7 @@ async function send(page: Page): Promise<string> {
 }
 
 describe('the door-to-door lists', () => {
-  it('move three recorded deliveries by their state, which are then uploaded once despite a dropped connection', async () => {
+  it('move three deliveries recorded on the delivery screen by their state; uploaded once despite a dropped connection', async () => {
     const page = await startPhone();
     const toServe = await openList(page, 'Da consegnare');
     const served = await openList(page, 'Consegnate');
@@ -173,53 +209,58 @@ describe('the door-to-door lists', () => {
     await page.locator('#caricamento').waitFor({ state: 'detached' });
     await screenshot(page, 'doortodoor-to-serve');
 
-    await recordDelivery(page, a, 1, 1);
-    await recordDelivery(page, b, 3, 2);
-    await recordDelivery(page, c, 1, 3);
+    await deliverFirst(page, a.Contribuente as string, 'Consegna effettuata', FIRST);
+    await deliverFirst(page, b.Contribuente as string, 'Assente');
+    await deliverFirst(page, c.Contribuente as string, 'Consegna effettuata', SECOND);
+    expect(
+      await sql(
+        page,
+        'SELECT CodUtenza, CodStatoConsegna, ProgressivoConsegna FROM ConsegnePortaPorta ORDER BY ID',
+      ),
+    ).toEqual([
+      { CodUtenza: a.CodUtenza, CodStatoConsegna: 1, ProgressivoConsegna: 1 },
+      { CodUtenza: b.CodUtenza, CodStatoConsegna: 3, ProgressivoConsegna: 2 },
+      { CodUtenza: c.CodUtenza, CodStatoConsegna: 1, ProgressivoConsegna: 3 },
+    ]);
 
     const toServeAfter = await openList(page, 'Da consegnare');
     expect(toServeAfter.count).toBe(toServe.count - 3);
     expect(toServeAfter.rows.map((r) => r[2])).not.toContain(a.Contribuente);
     const servedAfter = await openList(page, 'Consegnate');
     expect(servedAfter.heading).toBe(`Consegne effettuate (${served.count + 2})`);
+    const shownDate = expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(servedAfter.rows.slice(0, 2).map((r) => r.slice(1, 4))).toEqual([
-      [c.Contribuente, c.Indirizzo, '03/03/2026 10:00'],
-      [a.Contribuente, a.Indirizzo, '01/03/2026 10:00'],
+      [c.Contribuente, c.Indirizzo, shownDate],
+      [a.Contribuente, a.Indirizzo, shownDate],
     ]);
     await screenshot(page, 'doortodoor-served');
     const missedAfter = await openList(page, 'Mancata consegna');
     expect(missedAfter.heading).toBe(`Mancate consegne (${missed.count + 1})`);
-    expect(missedAfter.rows[0]!.slice(1, 5)).toEqual([
-      b.Contribuente,
-      b.Indirizzo,
-      '02/03/2026 10:00',
-      'Assente',
-    ]);
+    expect(missedAfter.rows[0]!.slice(1, 5)).toEqual([b.Contribuente, b.Indirizzo, shownDate, 'Assente']);
     await screenshot(page, 'doortodoor-missed');
 
     const saved = await localRows(page);
     const storedBefore = (await storedRecords()).length;
     await openUploads(page, 3);
     await screenshot(page, 'doortodoor-sincronizza-waiting');
-    await testControl(baseUrl, 'fault', { path: '/api/PostConsegnePortaPorta', kind: 'drop', times: 1 });
-    const first = await send(page);
-    // Chromium may send a request again on a fresh connection when a kept-alive one drops: then the
-    // record goes through. Either way each record is on the phone or with the service, never both.
-    const kept = await localRows(page);
-    const storedFirst = (await storedRecords()).slice(storedBefore);
-    expect([...kept.map((r) => r.ID), ...storedFirst.map((r) => r.ID)].sort()).toEqual(
-      saved.map((r) => r.ID).sort(),
+    // The connection of the first request drops. The phone drops it: a connection the service drops is
+    // opened again by Chromium on its own and the request sent anew, so the app would never see it.
+    let requests = 0;
+    await open!.context.route('**/api/PostConsegnePortaPorta', (route) =>
+      requests++ === 0 ? route.abort('connectionreset') : route.continue(),
     );
-    expect(first).toBe(
-      kept.length === 0
-        ? '3 consegne porta a porta inviate'
-        : `Invio non riuscito (${3 - kept.length} su 3 inviati): nessuna connessione. Le consegne non inviate restano sul telefono.`,
+    expect(await send(page)).toBe(
+      'Invio non riuscito (2 su 3 inviati): nessuna connessione. Le consegne non inviate restano sul telefono.',
     );
-    await page.locator('#ConsegnePortaPorta', { hasText: new RegExp(`^${kept.length}$`) }).waitFor();
+    await page.locator('#ConsegnePortaPorta', { hasText: /^1$/ }).waitFor();
+    const [kept] = (await localRows(page)) as [Row];
+    expect(saved).toContainEqual(kept);
+    expect((await storedRecords()).slice(storedBefore).map((r) => r.ID)).not.toContain(kept.ID);
+    await screenshot(page, 'doortodoor-sincronizza-one-dropped');
 
-    const second = await send(page);
+    expect(await send(page)).toBe('1 consegna porta a porta inviata');
     await page.locator('#ConsegnePortaPorta', { hasText: /^0$/ }).waitFor();
-    expect(second).toMatch(kept.length === 1 ? /^1 consegna porta a porta inviata$/ : /inviate$/);
+    expect(requests).toBe(4);
     expect(await localRows(page)).toEqual([]);
     expect((await storedRecords()).slice(storedBefore).sort((x, y) => Number(x.ID) - Number(y.ID))).toEqual(
       asStored(saved),
