@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import type { Row } from '../src/platform/database/types';
+import { accessibilityFindings } from './accessibility';
 import {
   launchProfile,
   loginOn,
@@ -77,6 +78,7 @@ async function openList(page: Page, label: 'Da consegnare' | 'Consegnate' | 'Man
   await fromMenu(page, label, screen, GROUP);
   await page.locator('#caricamento').waitFor({ state: 'detached' });
   await page.locator('#count', { hasNotText: '(0)' }).waitFor();
+  expect(await accessibilityFindings(page)).toEqual([]);
   const heading = ((await page.textContent('h1')) ?? '').replace(/\s+/g, ' ').trim();
   const rows = await page
     .locator('#elenco tr')

@@ -36,14 +36,17 @@ const CELLS: Record<ListName, (ctx: Ctx, row: Row, multiple: boolean) => Node[]>
       ),
     ];
     if (multiple) {
+      const id = `selUtenza_${codice}`;
       const box = h('input', {
         type: 'checkbox',
+        id,
         class: 'form-check-input',
         'data-utenza': codice,
         'aria-label': `Seleziona ${text(row.Contribuente)}`,
       });
       box.addEventListener('change', () => countSelMultiplo(ctx));
-      cells.push(h('td', {}, h('label', { class: 'list-pick' }, box)));
+      // The label around the box takes the tap too, a thumb's room.
+      cells.push(h('td', {}, h('label', { class: 'list-pick', for: id }, box)));
     }
     for (const column of ['Contribuente', 'Indirizzo', 'CodFiscale', 'Circoscrizione'])
       cells.push(h('td', {}, text(row[column])));
