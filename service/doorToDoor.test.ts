@@ -87,7 +87,11 @@ describe('/api/PostConsegnePortaPorta', () => {
   });
 
   it.each([
-    ['two records at once', () => ({ Data: [record(43), record(44)] }), 'Un solo record per richiesta'],
+    [
+      'two records at once',
+      () => ({ Data: [record(43), record(44)] }),
+      'Troppe righe in un invio: 2, al massimo 1',
+    ],
     ['no record', () => ({ Data: [] }), 'Un solo record per richiesta'],
     ['a short row', () => ({ Data: [record(45).slice(0, 19)] }), 'Riga 1: attesi 20 valori, ricevuti 19'],
     ['an ID that is no number', () => ({ Data: [['45', ...record(45).slice(1)]] }), 'Riga 1: ID non valido'],

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
 import { CONSEGNE_PORTA_PORTA } from './endpoints/doorToDoor.ts';
+import { FORNITURE } from './endpoints/supplies.ts';
 import {
   callbackName,
   REFUSED,
@@ -131,8 +132,10 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
     return { expired: result.changes };
   });
 
-  // Read when asked: an endpoint group creates its table after these controls are registered.
-  const uploads = new Map([CONSEGNE, BUONI_CONSEGNE, CONSEGNE_PORTA_PORTA].map((u) => [u.table, u]));
+  // Read when asked: an endpoint group may create its table after these controls are registered.
+  const uploads = new Map(
+    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, CONSEGNE_PORTA_PORTA].map((u) => [u.table, u]),
+  );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
     const upload = uploads.get(request.params.table);
     return upload

@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  postRoute,
-  REFUSED,
-  refusal,
-  type ServiceContext,
-  type Session,
-  success,
-  withSession,
-} from '../protocol.ts';
-import { rowStore, type UploadTable, uploadRows } from '../uploads.ts';
+import { postRoute, REFUSED, refusal, type ServiceContext, type Session, withSession } from '../protocol.ts';
+import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
 import { wasteAccess } from './waste.ts';
 
 export const CONSEGNE_PORTA_PORTA: UploadTable = {
@@ -37,8 +29,9 @@ export const CONSEGNE_PORTA_PORTA: UploadTable = {
   ],
 };
 
-// One row per record as received; a record resent after a lost reply has the same fingerprint and is kept once,
-// while a new record that reuses an ID (phones number anew after regenerating) is a row of its own.
+// One row per record as received. The fingerprint covers the user and the record's values, its ID included: a
+// record resent after a lost reply is kept once, while a new record that reuses an ID (phones number anew after
+// regenerating) is a row of its own.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS consegne_porta_porta (
   riga INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -50,7 +43,7 @@ CREATE TABLE IF NOT EXISTS consegne_porta_porta (
   cod_comune, cod_utenza, indirizzo, intestatario, cod_fiscale, cod_stato_consegna, delegato_ruolo,
   delegato_intestatario, delegato_cod_fiscale, delegato_telefono, kit, dispositivi, firma, immagini, note,
   data_consegna, progressivo_consegna, latitudine, longitudine,
-  UNIQUE (cod_azienda, username, impronta)
+  UNIQUE (cod_azienda, impronta)
 )`;
 
 export const NO_DOOR_TO_DOOR = 'Distribuzione porta a porta non abilitata per questa utenza';
@@ -71,13 +64,13 @@ export function doorToDoorEndpoints(app: FastifyInstance, ctx: ServiceContext): 
       return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
     }
     const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-    return withSession(ctx, Token, (session) => {
+    return withSession(ctx, Token, async (session) => {
       if (!allowed(session)) return refusal(REFUSED, NO_DOOR_TO_DOOR);
-      const rows = uploadRows(Data, CONSEGNE_PORTA_PORTA.positions.length);
+      const rows = uploadRows(Data, CONSEGNE_PORTA_PORTA.positions.length, 1);
       if (typeof rows === 'string') return refusal(REFUSED, rows);
       if (rows.length !== 1) return refusal(REFUSED, 'Un solo record per richiesta');
-      store(session, rows);
-      return success({ ResultDataString: String(rows[0]![0]) });
+      // A record the service already keeps is acknowledged again, so that the phone lets it go.
+      return { ...storedReply(await store(session, rows)), ResultDataString: String(rows[0]![0]) };
     });
   });
 }

@@ -25,7 +25,7 @@ import { stampa } from './stampa';
 import { utenze } from './utenze';
 
 export { bindDeviceField, deviceCodes, nuovoDispositivo } from './devices';
-export type { Multiplo } from './lookup';
+export { isActive, type Multiplo, type SearchKind, searchKind } from './lookup';
 
 // The waste reference data is refreshed at opening while the devices' stamp is stale.
 const wasteStale = staleStamp('DataDispositivi');
