@@ -4,12 +4,15 @@ import { WASTE_DEMO } from '../service/wasteData';
 import type { Row } from '../src/platform/database/types';
 import { accessibilityFindings } from './accessibility';
 import {
+  fromMenu,
   launchProfile,
   loginOn,
   type Profile,
   screenshot,
   sql,
   testControl,
+  untilFreshVisit,
+  visitOf,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -39,35 +42,6 @@ async function startPhone(): Promise<Page> {
     return ['DataUtenze', 'ValoriConfigurazioni'].every((key) => kv.get(key) !== null);
   });
   return page;
-}
-
-/** Waits until a visit later than `after` shows `screen` and has drawn what it draws at opening. */
-async function untilFreshVisit(page: Page, screen: string, after: number): Promise<void> {
-  await page.waitForFunction(
-    ([name, serial]) => {
-      const { dataset } = document.documentElement;
-      const visit = Number(dataset.visit);
-      return (
-        dataset.screen === name &&
-        visit > serial &&
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit === visit,
-        )
-      );
-    },
-    [screen, after] as const,
-  );
-}
-
-const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
-
-/** Opens an entry of the side menu, inside its group when it has one. */
-async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
-  const before = await visitOf(page);
-  await page.click('[data-menu-open]');
-  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
-  await untilFreshVisit(page, screen, before);
 }
 
 const GROUP = 'Distribuzione porta a porta';
