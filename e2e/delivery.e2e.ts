@@ -11,6 +11,7 @@ import {
   setConfigurazione,
   sql,
   testControl,
+  untilDialog,
   untilFreshVisit,
   untilScreen,
   untilValue,
@@ -72,12 +73,6 @@ async function typeDevices(page: Page, codes: string[]): Promise<void> {
   }
   // Leaving the last field runs its checks too.
   await page.press(`#CodiceDispositivo_${codes.length}`, 'Tab');
-}
-
-/** The open dialog's title and text. */
-async function untilDialog(page: Page, title: string): Promise<string> {
-  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-  return (await page.textContent('.modal .dialog-text')) ?? '';
 }
 
 const localRows = (page: Page) =>

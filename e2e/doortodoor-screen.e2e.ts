@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
+import { accessibilityFindings } from './accessibility';
 import {
   launchProfile,
   loginOn,
@@ -111,6 +112,10 @@ const padPixels = (page: Page) =>
     return { width: canvas.width, digest: [...digest].join(',') };
   });
 
+/** Once the page has drawn a frame after what came before, size observers included. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
 async function untilDialog(page: Page, title: string): Promise<void> {
   await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
 }
@@ -162,6 +167,7 @@ describe('the door-to-door delivery screen in the browser', () => {
     await takePhoto(page, 2, 2);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'doortodoor-consegna');
+    expect(await accessibilityFindings(page)).toEqual([]);
     const before = await shownValues(page);
     const pixels = await padPixels(page);
 
@@ -198,6 +204,29 @@ describe('the door-to-door delivery screen in the browser', () => {
     await screenshot(page, 'doortodoor-consegna-aggiorna');
   });
 
+  it('a signature survives the address bar sliding away and is cleared by a rotation', async () => {
+    const page = await startPhone();
+    await openScreen(page, hash({ Codice: String(ACCOUNT) }));
+    await sign(page);
+    const signed = await padPixels(page);
+    // The address bar coming back makes the viewport shorter, not narrower.
+    await page.setViewportSize({ width: 390, height: 760 });
+    await page.waitForFunction(() => window.innerHeight === 760);
+    await nextFrame(page);
+    expect(await padPixels(page)).toEqual(signed);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(
+      (w) => document.querySelector<HTMLCanvasElement>('#firma')!.width !== w,
+      signed.width,
+    );
+    const blank = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#firma')!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      return data.every((v) => v === 255);
+    });
+    expect(blank).toBe(true);
+  });
+
   it('a multiple delivery for three accounts writes three records with consecutive numbers', async () => {
     const page = await startPhone();
     const accounts = [DEMO.noKit.codUtenza, DEMO.voucher.codUtenza, ACCOUNT];
@@ -208,6 +237,7 @@ describe('the door-to-door delivery screen in the browser', () => {
     await page.fill('#Delegato_Intestazione', 'Amministratore condominio');
     await sign(page);
     await screenshot(page, 'doortodoor-consegna-multipla');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.click('#salvaConsegna');
     await untilDialog(page, 'Riepilogo');
     const rows = await sql(

@@ -271,3 +271,9 @@ export async function fromMenu(page: Page, label: string, screen: string, group?
   await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
   await untilFreshVisit(page, screen, before);
 }
+
+/** The open dialog's title and text. */
+export async function untilDialog(page: Page, title: string): Promise<string> {
+  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
+  return (await page.textContent('.modal .dialog-text')) ?? '';
+}

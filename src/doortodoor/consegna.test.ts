@@ -95,8 +95,7 @@ describe('the door-to-door screen at opening', () => {
   it('an unknown account: "Utenza non presente nel database" and "Salva" does nothing', async () => {
     const s = await screen({ params: { Codice: '999' } });
     expect(s.box()).toBe('Utenza non presente nel database');
-    s.click('salvaConsegna');
-    await s.ctx.visit.ready;
+    await s.tap('salvaConsegna');
     expect([s.dialogTitle(), await records(s.w)]).toEqual([null, []]);
   });
 });
@@ -142,8 +141,7 @@ describe('saving a new delivery', () => {
     s.input('Delegato_Intestazione').value = 'Rossi Lucia';
     s.w.signatures[0]!.sign('data:image/png;base64,SIGNED');
     s.w.camera.load('ONE');
-    s.click('fotocameraApri');
-    await vi.waitFor(() => expect(s.root.querySelectorAll('#imgTest img')).toHaveLength(1));
+    await s.tap('fotocameraApri');
     expect(await s.save()).toEqual({ title: 'Riepilogo', text: 'Salvataggio effettuato correttamente' });
     const [row] = await records(s.w);
     expect(row).toMatchObject({
@@ -224,8 +222,7 @@ describe('saving a new delivery', () => {
     const s = await screen();
     s.click('salvaConsegna');
     await s.save();
-    s.click('salvaConsegna');
-    await s.ctx.visit.ready;
+    await s.tap('salvaConsegna');
     expect(await records(s.w)).toHaveLength(1);
   });
 
@@ -252,8 +249,7 @@ describe('a multiple delivery', () => {
     ]);
     s.input('Delegato_Intestazione').value = 'Amministratore';
     s.w.camera.load('P');
-    s.click('fotocameraApri');
-    await vi.waitFor(() => expect(s.root.querySelectorAll('#imgTest img')).toHaveLength(1));
+    await s.tap('fotocameraApri');
     await s.save();
     const rows = await records(s.w);
     expect(
@@ -289,10 +285,7 @@ describe('photos', () => {
   it('three photos with the second deleted leave the first and third, in order, in the record', async () => {
     const s = await screen();
     s.w.camera.load('ONE', 'TWO', 'THREE');
-    for (const n of [1, 2, 3]) {
-      s.click('fotocameraApri');
-      await vi.waitFor(() => expect(s.root.querySelectorAll('#imgTest img')).toHaveLength(n));
-    }
+    for (let n = 0; n < 3; n++) await s.tap('fotocameraApri');
     s.root.querySelectorAll<HTMLButtonElement>('#imgTest .photo-delete')[1]!.click();
     await s.save();
     expect((await records(s.w))[0]!.Immagini).toBe(
@@ -356,6 +349,25 @@ describe('a stored delivery reopened and corrected', () => {
       expect([s.input('divDelegato').hidden, s.select('Delegato_Ruolo').value]).toEqual([!c.open, c.role]);
     },
   );
+
+  it.each([
+    { name: "the record's municipality", kit: 'K3', shown: 'Kit Milano' },
+    { name: 'a kit no longer in the dictionary', kit: 'K9', shown: 'K9' },
+  ])('shows a stored kit of $name, so a correction keeps it', async (c) => {
+    const s = await screen({
+      params: { ID: '1' },
+      keys: { CodComune: 'H501' },
+      before: (w) => addRecord(w, { CodComune: 'F205', CodUtenza: 44, Kit: `[{'CodKit':'${c.kit}'}]` }),
+    });
+    const row = s.select('CodKit_1');
+    expect([s.select('CodComune').value, row.value, row.selectedOptions[0]?.text]).toEqual([
+      'F205',
+      c.kit,
+      c.shown,
+    ]);
+    await s.save('aggiornaConsegna');
+    expect((await records(s.w))[0]!.Kit).toBe(`[{'CodKit':'${c.kit}'}]`);
+  });
 
   it('no kit: row 1 only; the default state: no entry chosen, stored again as the default', async () => {
     const s = await screen({ params: { ID: '1' }, before: (w) => addRecord(w, { CodStatoConsegna: 1 }) });

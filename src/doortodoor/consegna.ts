@@ -15,7 +15,7 @@ interface Delivery {
 }
 
 /** The position from the phone, or 0 and 0 when it has no position service. */
-export function initialize(ctx: Ctx, position: { latitude: number; longitude: number } | null): void {
+function initialize(ctx: Ctx, position: { latitude: number; longitude: number } | null): void {
   ctx.kv.set('lat', String(position?.latitude ?? 0));
   ctx.kv.set('lng', String(position?.longitude ?? 0));
 }
@@ -40,7 +40,7 @@ function minimumDevices(ctx: Ctx): number {
 }
 
 /** Checks the number of devices of a delivery that took place, then saves. */
-export async function invia(
+async function invia(
   ctx: Ctx,
   aggiorna: 0 | 1,
   id: string | null,
@@ -71,14 +71,16 @@ function bindSaves(ctx: Ctx, delivery: Delivery): void {
   const once = (button: HTMLElement, save: () => Promise<boolean>) => {
     if (saving || button.dataset.action !== 'invia') return;
     saving = true;
-    void save()
-      .then((saved) => {
-        if (!saved) return;
-        for (const b of [salva, aggiorna]) delete b?.dataset.action;
-      })
-      .finally(() => {
-        saving = false;
-      });
+    ctx.visit.track(
+      save()
+        .then((saved) => {
+          if (!saved) return;
+          for (const b of [salva, aggiorna]) delete b?.dataset.action;
+        })
+        .finally(() => {
+          saving = false;
+        }),
+    );
   };
   salva?.addEventListener('click', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
   aggiorna?.addEventListener('click', () =>
@@ -88,7 +90,8 @@ function bindSaves(ctx: Ctx, delivery: Delivery): void {
 
 function bindControls(ctx: Ctx, delivery: Delivery): void {
   const { root } = ctx.visit;
-  const on = (id: string, run: () => unknown) => byId(root, id)?.addEventListener('click', () => void run());
+  const on = (id: string, run: () => unknown) =>
+    byId(root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
   on('delegato', () => toggleDelegato(ctx));
   on('fotocameraApri', () => takePhoto(ctx));
   on('scanDispositivo', () => ctx.app.scan.scanDispositivo());

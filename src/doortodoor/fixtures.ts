@@ -1,4 +1,3 @@
-import { expect, vi } from 'vitest';
 import { addAccounts } from '../counter/fixtures';
 import type { SqlValue } from '../platform/database/types';
 import { dataIT } from '../shell/helpers';
@@ -80,11 +79,16 @@ export async function consegnaScreen(w: World, params: Params = {}) {
       select(id).value = code;
       select(id).dispatchEvent(new Event('change', { bubbles: true }));
     },
-    /** Taps the save button and waits for the dialog it ends with. */
+    /** Taps the save button and waits for the save and its dialog. */
     async save(id = 'salvaConsegna') {
       root.querySelector<HTMLButtonElement>(`[id="${id}"]`)!.click();
-      await vi.waitFor(() => expect(dialogTitle()).not.toBeNull());
+      await visited.ctx.visit.idle();
       return { title: dialogTitle(), text: w.dialogText() };
+    },
+    /** Taps a button and waits for the work it started. */
+    async tap(id: string) {
+      root.querySelector<HTMLButtonElement>(`[id="${id}"]`)!.click();
+      await visited.ctx.visit.idle();
     },
     ok: () => w.dialogHost.querySelector<HTMLButtonElement>('.modal-footer .btn')?.click(),
   };

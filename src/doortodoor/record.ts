@@ -46,7 +46,7 @@ const NO_DEFAULT_STATE =
   'Nessuno stato di consegna predefinito per "Consegna effettuata": scegliere lo stato della consegna o scaricare di nuovo le utenze.';
 
 /** The code stored for the state chosen: "Consegna effettuata" stands for the list's default state. */
-export function statoScelto(ctx: Ctx): string {
+function statoScelto(ctx: Ctx): string {
   const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
   const chosen = select?.value ?? '';
   return chosen === '' ? (select?.dataset.predefinito ?? '') : chosen;
