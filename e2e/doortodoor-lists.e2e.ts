@@ -11,6 +11,7 @@ import {
   screenshot,
   sql,
   testControl,
+  untilDialog,
   untilFreshVisit,
   visitOf,
   type ZolvaneWindow,
@@ -118,7 +119,7 @@ async function deliverFirst(
   }
   const screen = await visitOf(page);
   await page.click('#salvaConsegna');
-  await page.locator('.modal .modal-title', { hasText: /^Riepilogo$/ }).waitFor();
+  await untilDialog(page, 'Riepilogo');
   await page.click('.modal-footer .btn');
   await untilFreshVisit(page, 'utenzePortaPorta', screen);
   await page.locator('#caricamento').waitFor({ state: 'detached' });
