@@ -54,8 +54,8 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
 }
 
-export function sendCallback(reply: FastifyReply, name: string, body: string): FastifyReply {
-  return reply.code(200).type('application/javascript; charset=utf-8').send(`${name}(${body})`);
+export function sendCallback(reply: FastifyReply, name: string, body: string, status = 200): FastifyReply {
+  return reply.code(status).type('application/javascript; charset=utf-8').send(`${name}(${body})`);
 }
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;

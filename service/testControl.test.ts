@@ -34,6 +34,15 @@ describe('fault controls', () => {
     }
   });
 
+  it('answers the envelope with an HTTP error status, in the callback or bare', async () => {
+    const token = await login(service.url);
+    await fault({ path: '/api/', kind: 'status', code: -5 });
+    const wrapped = await getCallback(service.url, `/api/GetComuni/${token}`);
+    const bare = await request(service.url, '/api/GetAzienda');
+    expect([wrapped.status, bare.status]).toEqual([500, 500]);
+    expect([wrapped.envelope, JSON.parse(bare.text)]).toMatchObject([{ ResultCode: -5 }, { ResultCode: -5 }]);
+  });
+
   it('answers a text that is not JSON, wrapped or bare', async () => {
     await fault({ path: '/api/', kind: 'malformed' });
     const wrapped = await request(service.url, '/api/GetComuni/x?callback=cb');

@@ -14,7 +14,7 @@ import {
 import { tokenHash } from './security.ts';
 import { storedRows } from './uploads.ts';
 
-type FaultKind = 'refuse' | 'delay' | 'drop' | 'dropReply' | 'malformed';
+type FaultKind = 'refuse' | 'status' | 'delay' | 'drop' | 'dropReply' | 'malformed';
 
 interface FaultRequest {
   path: string;
@@ -22,6 +22,7 @@ interface FaultRequest {
   code?: number;
   message?: string;
   ms?: number;
+  status?: number;
   times?: number;
 }
 
@@ -30,6 +31,7 @@ interface Fault {
   code: number;
   message: string;
   ms: number;
+  status: number;
   left: number;
 }
 
@@ -39,10 +41,11 @@ const faultSchema = {
   additionalProperties: false,
   properties: {
     path: { type: 'string', pattern: '^/' },
-    kind: { enum: ['refuse', 'delay', 'drop', 'dropReply', 'malformed'] },
+    kind: { enum: ['refuse', 'status', 'delay', 'drop', 'dropReply', 'malformed'] },
     code: { type: 'integer' },
     message: { type: 'string' },
     ms: { type: 'integer', minimum: 0, maximum: 60000 },
+    status: { type: 'integer', minimum: 200, maximum: 599 },
     times: { type: 'integer', minimum: 1 },
   },
 } as const;
@@ -56,6 +59,7 @@ const faultSchema = {
  *   several paths match, the longest wins. Kinds:
  *   - "refuse": the envelope with ResultCode `code` (default -1) and ResultMessage `message`,
  *     inside the request's callback when it has a valid one;
+ *   - "status": the same envelope with the HTTP status `status` (default 500), as a failing gateway sends it;
  *   - "delay": waits `ms` milliseconds (default 1000), then handles the request normally;
  *   - "drop": closes the connection without any reply;
  *   - "dropReply": handles the request, then closes the connection instead of replying (a reply lost
@@ -105,9 +109,13 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
         reply.hijack();
         request.raw.socket.destroy();
         return;
-      case 'refuse': {
+      case 'refuse':
+      case 'status': {
         const envelope = refusal(fault.code, fault.message);
-        return name ? sendCallback(reply, name, JSON.stringify(envelope)) : sendEnvelope(reply, envelope);
+        const status = fault.kind === 'status' ? fault.status : 200;
+        return name
+          ? sendCallback(reply, name, JSON.stringify(envelope), status)
+          : sendEnvelope(reply, envelope, status);
       }
       case 'malformed':
         return name
@@ -117,8 +125,16 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<{ Body: FaultRequest }>('/__test/fault', { schema: { body: faultSchema } }, async (request) => {
-    const { path, kind, code = REFUSED, message = 'Errore simulato', ms = 1000, times } = request.body;
-    faults.set(path, { kind, code, message, ms, left: times ?? Number.POSITIVE_INFINITY });
+    const {
+      path,
+      kind,
+      code = REFUSED,
+      message = 'Errore simulato',
+      ms = 1000,
+      status = 500,
+      times,
+    } = request.body;
+    faults.set(path, { kind, code, message, ms, status, left: times ?? Number.POSITIVE_INFINITY });
     return { ok: true };
   });
 
