@@ -1,4 +1,103 @@
+import { h } from '../platform/dom';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import template from './ODL.html?raw';
+import { salvaODL } from './record';
+import { addPhoto, cercaODL, cercaODLID, completionOf, scanDispositivoODL, stateOf } from './screen';
 
-export const ODL: Screen = { name: 'ODL', template, menu: true };
+function on(ctx: Ctx, id: string, listener: () => void): void {
+  byId(ctx.visit.root, id)?.addEventListener('click', listener);
+}
+
+/** The last known position for the save; no position service at all counts as 0, 0. */
+async function initialize(ctx: Ctx): Promise<void> {
+  const answer = await ctx.platform.position.current();
+  if (answer.kind === 'position') {
+    ctx.kv.set('lat', String(answer.latitude));
+    ctx.kv.set('lng', String(answer.longitude));
+  } else if (answer.kind === 'unavailable') {
+    ctx.kv.set('lat', '0');
+    ctx.kv.set('lng', '0');
+  } else ctx.platform.diagnostic.log('position', 'Consenso negato');
+}
+
+/** "Scatta": each picture goes at the end of the strip. */
+async function scatta(ctx: Ctx): Promise<void> {
+  const { camera } = ctx.platform;
+  try {
+    const base64 = await camera.open({ ...camera.option('camera'), destination: 'base64', quality: 50 });
+    addPhoto(ctx, `data:image/jpeg;base64,${base64}`);
+  } catch (e) {
+    ctx.platform.diagnostic.log('camera', `Unable to obtain picture: ${e instanceof Error ? e.message : e}`);
+  }
+}
+
+function bindSignature(ctx: Ctx): void {
+  const canvas = byId<HTMLCanvasElement>(ctx.visit.root, 'firma');
+  if (!canvas) return;
+  const pad = ctx.platform.signature(canvas);
+  pad.onChange((png) => {
+    stateOf(ctx).firma = png;
+  });
+  on(ctx, 'firmaPulisci', () => pad.clear());
+  on(ctx, 'firmaAnnulla', () => pad.undo());
+}
+
+/** Both save buttons: a tap before the work order is shown waits for it; a second tap meanwhile does nothing. */
+function bindSaves(ctx: Ctx, id: number | undefined): void {
+  let saving = false;
+  const save = (aggiorna: 0 | 1) => {
+    if (saving) return;
+    saving = true;
+    void ctx.visit.ready
+      .then(() => {
+        const completion = completionOf(ctx);
+        return completion ? salvaODL(ctx, completion, aggiorna, id) : undefined;
+      })
+      .finally(() => {
+        saving = false;
+      });
+  };
+  on(ctx, 'salvaODL', () => save(0));
+  on(ctx, 'aggiornaODL', () => save(1));
+}
+
+async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
+  const { root } = ctx.visit;
+  const { app } = ctx;
+  const codice = ctx.getParameterByName('Codice') ?? '';
+  const title = byId(root, 'title');
+  title?.replaceChildren(
+    id === undefined ? 'Ordine di lavoro ' : 'Aggiornamento ordine di lavoro ',
+    h('small', { class: 'text-secondary' }, `[${codice}]`),
+  );
+  if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') {
+    const scan = byId(root, 'scanDispositivo');
+    if (scan) scan.hidden = false;
+    on(ctx, 'scanDispositivo', () => void scanDispositivoODL(ctx));
+  }
+  await app.caricaCombo.CodComune();
+  bindSignature(ctx);
+  on(ctx, 'fotocameraApri', () => void scatta(ctx));
+  const salva = byId(root, 'salvaODL');
+  const aggiorna = byId(root, 'aggiornaODL');
+  if (salva) salva.hidden = id !== undefined;
+  if (aggiorna) aggiorna.hidden = id === undefined;
+  const field = byId<HTMLInputElement>(root, 'CodODL');
+  if (field) field.value = codice;
+  await (id === undefined ? cercaODL(ctx) : cercaODLID(ctx, id));
+}
+
+export const ODL: Screen = {
+  name: 'ODL',
+  template,
+  menu: true,
+  start(ctx) {
+    const param = ctx.getParameterByName('ID');
+    const id = param === null || param === '' ? undefined : Number(param);
+    void initialize(ctx);
+    bindSaves(ctx, id);
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));
+  },
+};

@@ -26,7 +26,8 @@ function integer(v: unknown): SqlValue {
 }
 
 /** The detail lines as a text whose double quotes are kept as "&#34;". */
-const detail = (v: unknown): string => (v === null || v === undefined ? '' : String(v).replaceAll('"', '&#34;'));
+const detail = (v: unknown): string =>
+  v === null || v === undefined ? '' : String(v).replaceAll('"', '&#34;');
 
 /** The account code: NULL for an empty value, 0 or null. */
 const account = (v: unknown): SqlValue => (v === 0 || v === '0' ? null : integer(v));
@@ -55,7 +56,9 @@ export function storedODL(r: unknown[]): SqlValue[] {
 
 /** Replaces the work orders with those the service assigns now; a reply without any empties the table. */
 export const getODL = (ctx: Ctx) =>
-  runExchange(ctx, 'getODL', () => download(ctx), { busy: 'Scaricamento degli ordini di lavoro già in corso' });
+  runExchange(ctx, 'getODL', () => download(ctx), {
+    busy: 'Scaricamento degli ordini di lavoro già in corso',
+  });
 
 async function download(ctx: Ctx): Promise<Ending> {
   const { root } = ctx.visit;

@@ -2,8 +2,8 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import { CountODL } from './counts';
-import { CodTipoODL, completedList, elencoODL } from './lists';
 import template from './listaODL.html?raw';
+import { CodTipoODL, completedList, elencoODL } from './lists';
 
 /** The search mark redraws the list; typing only keeps the filters for it. */
 function bindFilters(ctx: Ctx, processati: boolean): void {

@@ -101,7 +101,9 @@ export function blocksOf(all: Line[], mode: 'new' | 'update'): Block[] {
     const codes = Array.from({ length: count }, (_, y) => {
       if (mode === 'new') return { label: entries[y]?.label ?? null, code: entries[y]?.code ?? '' };
       const saved = line.Codici[y];
-      return saved === undefined ? { label: null, code: '' } : { label: entries[y]?.label ?? null, code: saved };
+      return saved === undefined
+        ? { label: null, code: '' }
+        : { label: entries[y]?.label ?? null, code: saved };
     });
     const tag = line.Ritirare !== 0 ? 'DA RITIRARE' : mode === 'new' ? 'DA CONSEGNARE' : null;
     return { index, line, tag, codes };
@@ -218,15 +220,21 @@ export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: nu
     return;
   }
   const codODL = c.order.CodODL;
-  alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () =>
-    void hide(ctx, codODL, 1).then(() => ctx.apriSchermata('listaODL', aggiorna === 1 ? { q: '1' } : {})),
+  alertDialog(
+    ctx.dialogs,
+    'Riepilogo',
+    'Salvataggio effettuato correttamente',
+    () =>
+      void hide(ctx, codODL, 1).then(() => ctx.apriSchermata('listaODL', aggiorna === 1 ? { q: '1' } : {})),
   );
 }
 
 /** Sets or empties the hide mark of a work order. */
 async function hide(ctx: Ctx, codODL: SqlValue, mark: 1 | null): Promise<void> {
   try {
-    await ctx.db.transaction((tx) => tx.execute('UPDATE ODL SET Nascondi = ? WHERE CodODL = ?', [mark, codODL]));
+    await ctx.db.transaction((tx) =>
+      tx.execute('UPDATE ODL SET Nascondi = ? WHERE CodODL = ?', [mark, codODL]),
+    );
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
   }
@@ -254,8 +262,11 @@ export async function eliminaODL(ctx: Ctx, codODL: SqlValue): Promise<void> {
     alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
     return;
   }
-  alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () =>
-    void hide(ctx, codODL, null).then(() => ctx.apriSchermata('listaODL', { q: '1' })),
+  alertDialog(
+    ctx.dialogs,
+    'Riepilogo',
+    'Salvataggio effettuato correttamente',
+    () => void hide(ctx, codODL, null).then(() => ctx.apriSchermata('listaODL', { q: '1' })),
   );
 }
 
