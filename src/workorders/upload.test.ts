@@ -64,15 +64,15 @@ describe('the upload of completed work orders', () => {
     expect(ctx.platform.exchanges.running('postODLProcessati')).toBe(false);
   });
 
-  it.each([
-    ['code 17 disabled', { 17: ['False', '20'] }, 100],
-    ['code 17 at 20', { 17: ['True', '20'] }, 20],
-    ['code 17 empty', { 17: ['True', ''] }, 100],
-    ['code 17 at 0', { 17: ['True', '0'] }, 100],
-    ['code 17 negative', { 17: ['True', '-5'] }, 100],
-    ['code 17 not a number', { 17: ['True', 'venti'] }, 100],
-  ] as const)('150 waiting with %s: the lowest IDs go first, one batch per start', async (_, config, n) => {
-    const { w, ctx, posts, waiting } = await uploads(config as Record<number, [string, string | null]>);
+  it.each<[string, [string, string], number]>([
+    ['code 17 disabled', ['False', '20'], 100],
+    ['code 17 at 20', ['True', '20'], 20],
+    ['code 17 empty', ['True', ''], 100],
+    ['code 17 at 0', ['True', '0'], 100],
+    ['code 17 negative', ['True', '-5'], 100],
+    ['code 17 not a number', ['True', 'venti'], 100],
+  ])('150 waiting with %s: the lowest IDs go first, one batch per start', async (_, config, n) => {
+    const { w, ctx, posts, waiting } = await uploads({ 17: config });
     await completions(w, 150);
     w.http.on('/api/PostConsegneODL', (_, body) => accept(body));
     await ctx.app.ajax.postODLProcessati();
