@@ -3,13 +3,24 @@ import type { ModuleDescriptor } from '../shell/descriptor';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
+import { cameraGroup } from './photos';
 import { utenzePortaPorta } from './utenzePortaPorta';
 
-const groups = (ctx: Ctx) => ({ sql: doorToDoorCounts(ctx) });
+export { addPhoto, photoUrls, takePhoto } from './photos';
 
-type DoorToDoorSql = ReturnType<typeof groups>['sql'];
+const groups = (ctx: Ctx) => ({
+  sql: {
+    ...doorToDoorCounts(ctx),
+  },
+  camera: cameraGroup(ctx),
+});
+
+type Groups = ReturnType<typeof groups>;
+type DoorToDoorSql = Groups['sql'];
+type DoorToDoorCamera = Groups['camera'];
 declare module '../shell/app' {
   interface SqlGroup extends DoorToDoorSql {}
+  interface CameraGroup extends DoorToDoorCamera {}
 }
 
 /** Door-to-door distribution. */

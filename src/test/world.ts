@@ -156,25 +156,33 @@ export const BLANK_SIGNATURE = 'data:image/png;base64,BLANK';
 
 /** Signature surfaces that are signed by the test instead of a finger. */
 export function fakeSignatures() {
-  const pads: (Signature & { sign(png: string): void })[] = [];
+  const pads: (Signature & { sign(png: string): void; shown: string | null })[] = [];
   const factory: SignatureFactory = () => {
     const listeners: ((png: string) => void)[] = [];
     const strokes: string[] = [];
-    const picture = () => strokes.at(-1) ?? BLANK_SIGNATURE;
+    const picture = () => strokes.at(-1) ?? pad.shown ?? BLANK_SIGNATURE;
     const changed = () => {
       for (const listener of listeners) listener(picture());
     };
     const pad = {
+      /** The stored picture drawn on the pad, until an undo or a clearing takes it away as the real pad does. */
+      shown: null as string | null,
       onChange(callback: (png: string) => void) {
         listeners.push(callback);
         callback(picture());
       },
       undo() {
         strokes.pop();
+        pad.shown = null;
         changed();
       },
       clear() {
         strokes.length = 0;
+        pad.shown = null;
+        changed();
+      },
+      async show(png: string) {
+        pad.shown = png;
         changed();
       },
       /** A stroke whose picture, with the strokes before it, is `png`. */
