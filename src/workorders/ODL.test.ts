@@ -193,6 +193,7 @@ describe('correcting a completed work order', () => {
       'data:image/jpeg;base64,BBB',
     ]);
     expect([s.input('salvaODL').hidden, s.input('aggiornaODL').hidden]).toEqual([true, false]);
+    expect(w.signatures.at(-1)!.shown).toBe('data:image/png;base64,FIRMA');
   });
 
   it('"Concludi" writes over the record with a new time, keeping its number, and reopens the completed list', async () => {
@@ -212,6 +213,8 @@ describe('correcting a completed work order', () => {
     });
     expect(rows[0]!.DataEsecuzione).not.toBe('2026-12-20 10:00:00');
     expect(parseApostropheJson(String(rows[0]!.Dettaglio))).toEqual(SAVED);
+    // The stored signature stays unless the operator signs again or clears the pad.
+    expect(rows[0]!.Firma).toBe('data:image/png;base64,FIRMA');
     s.ok();
     await vi.waitFor(() => expect(w.navigations).toEqual([{ name: 'listaODL', params: { q: '1' } }]));
   });

@@ -1,10 +1,11 @@
+import { takePhoto } from '../doortodoor';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import template from './ODL.html?raw';
 import { salvaODL } from './record';
-import { addPhoto, cercaODL, cercaODLID, completionOf, scanDispositivoODL, stateOf } from './screen';
+import { cercaODL, cercaODLID, completionOf, scanDispositivoODL, stateOf } from './screen';
 
 function on(ctx: Ctx, id: string, listener: () => void): void {
   byId(ctx.visit.root, id)?.addEventListener('click', listener);
@@ -22,23 +23,14 @@ async function initialize(ctx: Ctx): Promise<void> {
   } else ctx.platform.diagnostic.log('position', 'Consenso negato');
 }
 
-/** "Scatta": each picture goes at the end of the strip. */
-async function scatta(ctx: Ctx): Promise<void> {
-  const { camera } = ctx.platform;
-  try {
-    const base64 = await camera.open({ ...camera.option('camera'), destination: 'base64', quality: 50 });
-    addPhoto(ctx, `data:image/jpeg;base64,${base64}`);
-  } catch (e) {
-    ctx.platform.diagnostic.log('camera', `Unable to obtain picture: ${e instanceof Error ? e.message : e}`);
-  }
-}
-
 function bindSignature(ctx: Ctx): void {
   const canvas = byId<HTMLCanvasElement>(ctx.visit.root, 'firma');
   if (!canvas) return;
+  const state = stateOf(ctx);
   const pad = ctx.platform.signature(canvas);
+  state.pad = pad;
   pad.onChange((png) => {
-    stateOf(ctx).firma = png;
+    state.firma = png;
   });
   on(ctx, 'firmaPulisci', () => pad.clear());
   on(ctx, 'firmaAnnulla', () => pad.undo());
@@ -79,7 +71,7 @@ async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
   }
   await app.caricaCombo.CodComune();
   bindSignature(ctx);
-  on(ctx, 'fotocameraApri', () => void scatta(ctx));
+  on(ctx, 'fotocameraApri', () => void takePhoto(ctx));
   const salva = byId(root, 'salvaODL');
   const aggiorna = byId(root, 'aggiornaODL');
   if (salva) salva.hidden = id !== undefined;

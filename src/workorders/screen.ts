@@ -1,5 +1,7 @@
+import { addPhoto, photoUrls } from '../doortodoor';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
+import type { Signature } from '../platform/signature';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
 import { emptyNotice, showNotice } from '../shell/notices';
@@ -21,6 +23,7 @@ import {
 interface State {
   blocks: Block[];
   order: WorkOrder | null;
+  pad: Signature | null;
   /** The last picture of the pad; null until the pad is set up. */
   firma: string | null;
 }
@@ -30,7 +33,7 @@ const states = new WeakMap<object, State>();
 export function stateOf(ctx: Ctx): State {
   let state = states.get(ctx.visit);
   if (!state) {
-    state = { blocks: [], order: null, firma: null };
+    state = { blocks: [], order: null, pad: null, firma: null };
     states.set(ctx.visit, state);
   }
   return state;
@@ -158,7 +161,7 @@ export function completionOf(ctx: Ctx): Completion | null {
     order: state.order,
     lines,
     note: value('NoteApp'),
-    photos: photosOf(ctx),
+    photos: photoUrls(ctx),
     firma: state.firma,
   };
 }
@@ -211,6 +214,13 @@ export async function cercaODLID(ctx: Ctx, id: number): Promise<boolean> {
     return false;
   }
   for (const photo of photos) addPhoto(ctx, photo);
+  if (typeof row.Firma === 'string' && row.Firma !== '-1' && row.Firma !== '') {
+    try {
+      await state.pad?.show(row.Firma);
+    } catch (e) {
+      ctx.platform.diagnostic.log('cercaODLID', e);
+    }
+  }
   const note = byId<HTMLTextAreaElement>(ctx.visit.root, 'NoteApp');
   if (note) note.value = shown(row.Note);
   state.order = orderOf(row);
@@ -231,25 +241,4 @@ export async function scanDispositivoODL(ctx: Ctx): Promise<void> {
     (f) => f.value === '',
   );
   if (empty) empty.value = text;
-}
-
-/** Adds a photo at the end of the strip, with its delete mark. */
-export function addPhoto(ctx: Ctx, dataUrl: string): void {
-  const strip = byId(ctx.visit.root, 'imgTest');
-  if (!strip) return;
-  const n = strip.children.length + 1;
-  const remove = h(
-    'button',
-    { type: 'button', class: 'btn btn-danger', 'aria-label': 'Elimina foto' },
-    h('i', { class: 'bi bi-x-lg', 'aria-hidden': 'true' }),
-  );
-  const thumb = h('div', { class: 'photo-thumb' }, h('img', { src: dataUrl, alt: `Foto ${n}` }), remove);
-  remove.addEventListener('click', () => thumb.remove());
-  strip.append(thumb);
-}
-
-function photosOf(ctx: Ctx): string[] {
-  return [...ctx.visit.root.querySelectorAll<HTMLImageElement>('#imgTest img')].map(
-    (img) => img.getAttribute('src') ?? '',
-  );
 }
