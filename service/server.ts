@@ -7,6 +7,7 @@ import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
+import { workOrderEndpoints } from './endpoints/workorders.ts';
 import {
   acceptJsonText,
   BadJsonError,
@@ -128,6 +129,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reportEndpoints(app, ctx);
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
+    workOrderEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';

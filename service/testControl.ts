@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
+import { ODL_PROCESSATI } from './endpoints/workorders.ts';
 import {
   callbackName,
   REFUSED,
@@ -61,7 +62,7 @@ const faultSchema = {
  *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
- * GET /__test/stored/:table                the uploaded rows of `consegne` or `buoni_consegne`, in the
+ * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne` or `odl_processati`, in the
  *   order received, as objects with CodAzienda, Username and the app's names of the positions.
  */
 export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
@@ -130,11 +131,13 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   const stored = new Map(
-    [CONSEGNE, BUONI_CONSEGNE].map((upload) => [upload.table, storedRows(ctx.db, upload)]),
+    [CONSEGNE, BUONI_CONSEGNE, ODL_PROCESSATI].map((upload) => [upload.table, storedRows(ctx.db, upload)]),
   );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
     const rows = stored.get(request.params.table);
-    return rows ? rows() : reply.code(404).send({ error: 'tables: consegne, buoni_consegne' });
+    return rows
+      ? rows()
+      : reply.code(404).send({ error: 'tables: consegne, buoni_consegne, odl_processati' });
   });
 
   app.post('/__test/reset', async () => {
