@@ -83,7 +83,6 @@ CREATE TABLE IF NOT EXISTS buoni_consegne (
   cod_luogo_conferimento_aziendale, cod_dispositivo, consegna_totale,
   UNIQUE (cod_azienda, impronta)
 );
--- Completed work orders, one per phone record (its ID and progressive number): a correction replaces it.
 CREATE TABLE IF NOT EXISTS odl_processati (
   riga INTEGER PRIMARY KEY AUTOINCREMENT,
   cod_azienda TEXT NOT NULL,
@@ -93,7 +92,7 @@ CREATE TABLE IF NOT EXISTS odl_processati (
   id INTEGER NOT NULL,
   cod_comune, cod_odl, id_fase, cod_contribuente, contribuente, richiedente, cod_utenza, indirizzo, descrizione,
   dettaglio, note, data_esecuzione, latitudine, longitudine, immagini, firma, progressivo_consegna,
-  UNIQUE (cod_azienda, username, id, progressivo_consegna)
+  UNIQUE (cod_azienda, impronta)
 );
 `;
 

@@ -25,7 +25,7 @@ export function uploadRows(data: unknown, width: number): Row[] | string {
 }
 
 // Whole numbers are bound as integers; better-sqlite3 would store every JS number as a real.
-export const bound = (v: Row[number]) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v);
+const bound = (v: Row[number]) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v);
 
 /** Stores rows in one transaction; a row already stored for the company is skipped. */
 export function rowStore(db: Db, { table, positions }: UploadTable): (session: Session, rows: Row[]) => void {

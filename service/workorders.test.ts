@@ -93,16 +93,15 @@ describe('/api/PostConsegneODL', () => {
     expect(Object.values(added[0]!)).toEqual(['ZOL', 'demo', ...record(41)]);
   });
 
-  it('a correction sent after a lost reply replaces the stored record; another number is another record', async () => {
+  it('a correction sent after a lost reply is kept beside the first sending, received after it', async () => {
     const token = await session();
     const before = (await stored()).length;
     await upload({ Token: token, Data: [record(42)] });
     await upload({ Token: token, Data: [record(42, { 11: 'Rivisto', 12: '2027-01-15 11:00:00' })] });
-    await upload({ Token: token, Data: [record(42, { 17: 8 })] });
     const added = (await stored()).slice(before);
-    expect(added.map((r) => [r.ID, r.Note, r.ProgressivoConsegna])).toEqual([
-      [42, 'Rivisto', 7],
-      [42, '-1', 8],
+    expect(added.map((r) => [r.ID, r.CodODL, r.Note])).toEqual([
+      [42, 9001, '-1'],
+      [42, 9001, 'Rivisto'],
     ]);
   });
 

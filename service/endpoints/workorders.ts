@@ -1,10 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.ts';
 import {
   postRoute,
   REFUSED,
-  type Row,
   refusal,
   type ServiceContext,
   type Session,
@@ -12,7 +9,7 @@ import {
   tokenCallbackRoute,
   withSession,
 } from '../protocol.ts';
-import { bound, type UploadTable, uploadRows } from '../uploads.ts';
+import { rowStore, type UploadTable, uploadRows } from '../uploads.ts';
 import { isWasteCompany, type WasteCompany } from '../wasteData.ts';
 import { workOrderRows } from '../workOrdersData.ts';
 
@@ -40,31 +37,6 @@ export const ODL_PROCESSATI: UploadTable = {
   ],
 };
 
-const COLUMNS = ODL_PROCESSATI.positions.map(([, column]) => column);
-
-// A completed work order is one phone record: its ID with the operator's progressive number, which survives a
-// regeneration of the phone's tables (table `odl_processati`). A repeat after a lost reply changes nothing; a
-// correction sent after a lost reply replaces what the first sending stored: the service keeps the last version.
-function recordStore(db: Db): (session: Session, row: Row) => void {
-  const updates = ['ricevuta_il', 'impronta', ...COLUMNS.slice(1)].map((c) => `${c} = excluded.${c}`);
-  const upsert = db.prepare(
-    `INSERT INTO odl_processati (cod_azienda, username, ricevuta_il, impronta, ${COLUMNS.join(', ')})
-     VALUES (?, ?, ?, ?, ${COLUMNS.map(() => '?').join(', ')})
-     ON CONFLICT (cod_azienda, username, id, progressivo_consegna)
-     DO UPDATE SET ${updates.join(', ')} WHERE impronta <> excluded.impronta`,
-  );
-  return (session, row) => {
-    const fingerprint = createHash('sha256').update(JSON.stringify(row)).digest('hex');
-    upsert.run(
-      session.codAzienda,
-      session.username,
-      new Date().toISOString(),
-      fingerprint,
-      ...row.map(bound),
-    );
-  };
-}
-
 export const NO_ODL = 'Ordini di lavoro non abilitati per questa utenza';
 
 /** The work orders assigned to the operator, and the completed ones sent back one by one. */
@@ -76,7 +48,9 @@ export function workOrderEndpoints(app: FastifyInstance, ctx: ServiceContext): v
   );
   const access = ({ codAzienda, username }: Session): WasteCompany | undefined =>
     isWasteCompany(codAzienda) && allowed.get(codAzienda, username)?.ok ? codAzienda : undefined;
-  const store = recordStore(ctx.db);
+  // A repeat of a record (after a lost reply) is stored once; a correction sent after a lost reply is a record of
+  // its own, with the same ID and work order: both are kept, the correction received last.
+  const store = rowStore(ctx.db, ODL_PROCESSATI);
 
   tokenCallbackRoute(app, ctx, '/api/GetODL/:token', (session) => {
     const company = access(session);
@@ -91,12 +65,11 @@ export function workOrderEndpoints(app: FastifyInstance, ctx: ServiceContext): v
     const { Token, Data } = body as { Token?: unknown; Data?: unknown };
     return withSession(ctx, Token, (session) => {
       if (!access(session)) return refusal(REFUSED, NO_ODL);
-      const rows = uploadRows(Data, COLUMNS.length);
+      const rows = uploadRows(Data, ODL_PROCESSATI.positions.length);
       if (typeof rows === 'string') return refusal(REFUSED, rows);
       if (rows.length !== 1) return refusal(REFUSED, 'Dati non validi: un ordine di lavoro per richiesta');
-      const [row] = rows as [Row];
-      store(session, row);
-      return success({ ResultDataString: String(row[0]) });
+      store(session, rows);
+      return success({ ResultDataString: String(rows[0]![0]) });
     });
   });
 }
