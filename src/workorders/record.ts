@@ -1,6 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { alertDialog, apostropheJson, dataEN, parseApostropheJson } from '../shell/helpers';
+import { emptyNotice } from '../shell/notices';
 
 /** A detail line in its saved form, members in this order. */
 export interface Line {
@@ -183,6 +184,7 @@ export const IN_FLIGHT = "L'ODL è in fase di invio: attendi la fine della sincr
  * has read the summary the work order leaves the list to complete and the list opens.
  */
 export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: number): Promise<void> {
+  emptyNotice(ctx, 'boxError');
   if (aggiorna === 1 && id !== undefined && ctx.platform.exchanges.inFlight('ODLProcessati').has(id)) {
     alertDialog(ctx.dialogs, 'errore', IN_FLIGHT);
     return;
