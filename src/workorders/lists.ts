@@ -41,7 +41,7 @@ const cell = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : 
 function markButton(label: string, icon: string, run: () => void): HTMLButtonElement {
   const button = h(
     'button',
-    { type: 'button', class: 'btn btn-link list-mark', 'aria-label': label },
+    { type: 'button', class: 'btn btn-link list-open', 'aria-label': label },
     h('i', { class: `bi ${icon}`, 'aria-hidden': 'true' }),
   );
   button.addEventListener('click', run);
