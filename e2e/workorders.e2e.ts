@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { WORK_ORDER_DEMO } from '../service/workOrdersData';
+import { accessibilityFindings } from './accessibility';
 import {
   launchProfile,
   loginOn,
@@ -172,6 +173,7 @@ describe('work orders', () => {
     expect(listed[0]).toBe(String(withoutAccount));
     expect(await page.locator('#elencoODL td', { hasText: 'Condominio Le Rose' }).count()).toBe(1);
     await screenshot(page, 'workorders-da-completare');
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     await openRow(page, withCodes);
     await untilValue(page, '#Contribuente', HOLDER);
@@ -185,6 +187,7 @@ describe('work orders', () => {
     expect(await page.textContent('label[for="Codice_2_0"]')).toBe('Bidone 240 l');
     expect(await page.inputValue('#Codice_2_1')).toBe('');
     await screenshot(page, 'workorders-odl-opened');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.fill('#Codice_1_0', 'M-0001');
     await page.fill('#Codice_2_1', 'B120-77');
     await page.fill('#Quantita_0', '3');
@@ -199,6 +202,7 @@ describe('work orders', () => {
     await fromMenu(page, 'Completati', 'listaODL', 'Ordini di lavoro');
     await page.locator('#count', { hasText: /^\(1\)$/ }).waitFor();
     await screenshot(page, 'workorders-completati');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await openRow(page, withCodes);
     await untilValue(page, '#NoteApp', 'Cancello sul retro');
     expect(await page.textContent('#title')).toBe(`Aggiornamento ordine di lavoro [${withCodes}]`);
@@ -211,6 +215,7 @@ describe('work orders', () => {
     const [first] = await completions(page);
     await page.fill('#NoteApp', 'Cancello sul retro, citofono 3');
     await screenshot(page, 'workorders-odl-correzione');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.click('#aggiornaODL');
     await closeSummary(page);
 
