@@ -11,16 +11,20 @@ function on(ctx: Ctx, id: string, listener: () => void): void {
   byId(ctx.visit.root, id)?.addEventListener('click', listener);
 }
 
-/** The last known position for the save; no position service at all counts as 0, 0. */
+/** The last known position for the save; no position service at all counts as 0, 0; a refusal keeps the last. */
 async function initialize(ctx: Ctx): Promise<void> {
-  const answer = await ctx.platform.position.current();
-  if (answer.kind === 'position') {
-    ctx.kv.set('lat', String(answer.latitude));
-    ctx.kv.set('lng', String(answer.longitude));
-  } else if (answer.kind === 'unavailable') {
-    ctx.kv.set('lat', '0');
-    ctx.kv.set('lng', '0');
-  } else ctx.platform.diagnostic.log('position', 'Consenso negato');
+  try {
+    const answer = await ctx.platform.position.current();
+    if (answer.kind === 'refused') {
+      ctx.platform.diagnostic.log('Consenso negato', answer.reason);
+      return;
+    }
+    const known = answer.kind === 'position';
+    ctx.kv.set('lat', String(known ? answer.latitude : 0));
+    ctx.kv.set('lng', String(known ? answer.longitude : 0));
+  } catch (e) {
+    ctx.platform.diagnostic.log('Consenso negato', e);
+  }
 }
 
 function bindSignature(ctx: Ctx): void {
@@ -87,7 +91,8 @@ export const ODL: Screen = {
   menu: true,
   start(ctx) {
     const param = ctx.getParameterByName('ID');
-    const id = param === null || param === '' ? undefined : Number(param);
+    // Any ID opens the correction; one that is not a record number finds nothing to correct.
+    const id = param === null || param === '' ? undefined : Number.parseInt(param, 10) || 0;
     void initialize(ctx);
     bindSaves(ctx, id);
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));
