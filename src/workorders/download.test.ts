@@ -22,7 +22,7 @@ describe('the work order download', () => {
       tables([
         downloadedODL(1, { 5: 'Mario "Il Rosso" Bianchi', 7: 0, 12: detail }),
         downloadedODL(2, { 7: '', 10: null }),
-        downloadedODL(3, { 7: null, 6: null, 3: 'Rit"iro' }),
+        downloadedODL(3, { 7: null, 6: null, 3: 'Rit"iro', 12: [line({ Etichetta: 'Sacco "blu"' })] }),
       ]),
     );
     await ctx.app.ajax.getODL();
@@ -41,7 +41,13 @@ describe('the work order download', () => {
         Nascondi: null,
       },
       expect.objectContaining({ CodODL: 2, CodUtenza: null, Descrizione: '' }),
-      expect.objectContaining({ CodODL: 3, CodUtenza: null, Richiedente: '', TipoODL: 'Ritiro' }),
+      expect.objectContaining({
+        CodODL: 3,
+        CodUtenza: null,
+        Richiedente: '',
+        TipoODL: 'Ritiro',
+        Dettaglio: JSON.stringify([line({ Etichetta: 'Sacco "blu"' })]).replaceAll('"', '&#34;'),
+      }),
     ]);
     expect(w.http.requests.at(-1)!.url).toMatch(/\/api\/GetODL\/tok-1\?callback=/);
     expect(w.kv.get('DataODL')).not.toBeNull();

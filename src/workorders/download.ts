@@ -25,9 +25,11 @@ function integer(v: unknown): SqlValue {
   return typeof v === 'number' ? v : String(v);
 }
 
-/** The detail lines as a text whose double quotes are kept as "&#34;". */
-const detail = (v: unknown): string =>
-  v === null || v === undefined ? '' : String(v).replaceAll('"', '&#34;');
+/** The detail lines as a text whose double quotes are kept as "&#34;"; lines sent as a list become its JSON. */
+function detail(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return (typeof v === 'string' ? v : JSON.stringify(v)).replaceAll('"', '&#34;');
+}
 
 /** The account code: NULL for an empty value, 0 or null. */
 const account = (v: unknown): SqlValue => (v === 0 || v === '0' ? null : integer(v));
