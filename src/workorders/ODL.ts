@@ -74,8 +74,6 @@ async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
     on(ctx, 'scanDispositivo', () => void scanDispositivoODL(ctx));
   }
   await app.caricaCombo.CodComune();
-  bindSignature(ctx);
-  on(ctx, 'fotocameraApri', () => void takePhoto(ctx));
   const salva = byId(root, 'salvaODL');
   const aggiorna = byId(root, 'aggiornaODL');
   if (salva) salva.hidden = id !== undefined;
@@ -94,6 +92,9 @@ export const ODL: Screen = {
     // Any ID opens the correction; one that is not a record number finds nothing to correct.
     const id = param === null || param === '' ? undefined : Number.parseInt(param, 10) || 0;
     void initialize(ctx);
+    // The camera opens only from the tap itself, and the pad needs no data: both work from the start.
+    on(ctx, 'fotocameraApri', () => void takePhoto(ctx));
+    bindSignature(ctx);
     bindSaves(ctx, id);
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));
   },
