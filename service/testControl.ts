@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
+import { FORNITURE } from './endpoints/supplies.ts';
 import { ODL_PROCESSATI } from './endpoints/workorders.ts';
 import {
   callbackName,
@@ -131,7 +132,10 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   const stored = new Map(
-    [CONSEGNE, BUONI_CONSEGNE, ODL_PROCESSATI].map((upload) => [upload.table, storedRows(ctx.db, upload)]),
+    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, ODL_PROCESSATI].map((upload) => [
+      upload.table,
+      storedRows(ctx.db, upload),
+    ]),
   );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
     const rows = stored.get(request.params.table);

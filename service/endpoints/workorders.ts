@@ -9,7 +9,7 @@ import {
   tokenCallbackRoute,
   withSession,
 } from '../protocol.ts';
-import { rowStore, type UploadTable, uploadRows } from '../uploads.ts';
+import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
 import { isWasteCompany, type WasteCompany } from '../wasteData.ts';
 import { workOrderRows } from '../workOrdersData.ts';
 
@@ -63,13 +63,13 @@ export function workOrderEndpoints(app: FastifyInstance, ctx: ServiceContext): v
       return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
     }
     const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-    return withSession(ctx, Token, (session) => {
+    return withSession(ctx, Token, async (session) => {
       if (!access(session)) return refusal(REFUSED, NO_ODL);
-      const rows = uploadRows(Data, ODL_PROCESSATI.positions.length);
+      const rows = uploadRows(Data, ODL_PROCESSATI.positions.length, ctx.limits.rowsPerUpload);
       if (typeof rows === 'string') return refusal(REFUSED, rows);
       if (rows.length !== 1) return refusal(REFUSED, 'Dati non validi: un ordine di lavoro per richiesta');
-      store(session, rows);
-      return success({ ResultDataString: String(rows[0]![0]) });
+      // The app deletes the record whose ID comes back.
+      return { ...storedReply(await store(session, rows)), ResultDataString: String(rows[0]![0]) };
     });
   });
 }

@@ -57,10 +57,12 @@ export interface Visit {
   later(ms: number, run: () => void): void;
   /** Runs when the visit is left. */
   onDispose(run: () => void): void;
-  /** Adds work to what the visit does at opening (`ready` settles when all of it has). */
+  /** Adds work the visit does, at opening or for a tap, to what `ready` and `idle` wait for. */
   track(work: Promise<unknown>): void;
   /** Settles once the visit's opening work has: the database opened, `createdDB` handled, and what it tracked. */
   readonly ready: Promise<void>;
+  /** Settles once everything tracked so far, and whatever that started and tracked, has. */
+  idle(): Promise<void>;
 }
 
 /** What every operation of a visit works with. */
