@@ -48,7 +48,7 @@ export function addPhoto(ctx: Ctx, url: string, strip = 'imgTest'): void {
   area.append(photo);
 }
 
-export function deleteImg(photo: HTMLElement): void {
+function deleteImg(photo: HTMLElement): void {
   photo.remove();
 }
 

@@ -1,5 +1,3 @@
-import { consoleDiagnostic, type Diagnostic } from './diagnostic';
-
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'gallery';
 
@@ -38,13 +36,11 @@ export interface BrowserCameraOptions {
   /** The longest side of a stored picture in pixels. */
   maxSide: number;
   doc?: Document;
-  diagnostic?: Diagnostic;
 }
 
 /** The camera through a capture file input; the picture is decoded upright and re-encoded on a canvas. */
 export function browserCamera(settings: BrowserCameraOptions): Camera {
   const doc = settings.doc ?? document;
-  const diagnostic = settings.diagnostic ?? consoleDiagnostic;
   return {
     option: (source) => ({
       source,
@@ -63,7 +59,6 @@ export function browserCamera(settings: BrowserCameraOptions): Camera {
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
       input.hidden = true;
       input.setAttribute('aria-label', 'Foto');
-      input.dataset.camera = '';
       doc.body.append(input);
       const picked = new Promise<File>((resolve, reject) => {
         input.addEventListener('change', () => {
@@ -74,14 +69,16 @@ export function browserCamera(settings: BrowserCameraOptions): Camera {
         input.addEventListener('cancel', () => reject(new Error('Cancelled')));
       });
       input.click();
-      const done = picked.then((file) => encode(file, options, settings.maxSide, doc));
-      done.finally(() => input.remove()).catch((e: unknown) => diagnostic.log('camera', e));
+      const done = picked.then((file) => encodePicture(file, options, settings.maxSide, doc));
+      // The caller hears of a failure; this branch only tidies up.
+      done.finally(() => input.remove()).catch(() => undefined);
       return done;
     },
   };
 }
 
-async function encode(file: Blob, options: CameraOptions, maxSide: number, doc: Document) {
+/** A picture decoded upright, drawn with its longest side bounded, and encoded as the options ask. */
+export async function encodePicture(file: Blob, options: CameraOptions, maxSide: number, doc: Document) {
   const bitmap = await createImageBitmap(file, {
     imageOrientation: options.correctOrientation ? 'from-image' : 'none',
   });
@@ -92,6 +89,8 @@ async function encode(file: Blob, options: CameraOptions, maxSide: number, doc: 
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas to encode the picture');
+    // A smoother reduction than the default keeps sensor noise from turning into speckles that cost bytes.
+    context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const jpeg = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
