@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PositionAnswer } from '../platform/position';
 import { parseApostropheJson } from '../shell/helpers';
 import { BLANK_SIGNATURE, type World } from '../test/world';
@@ -73,11 +73,11 @@ describe('completing a work order', () => {
     ]);
     s.input('Codice_2_0').value = 'M1';
     s.input('NoteApp').value = 'Cancello chiuso';
-    s.click('fotocameraApri');
-    await vi.waitFor(() => expect(s.root.querySelectorAll('#imgTest img')).toHaveLength(1));
+    await s.tap('#fotocameraApri');
+    expect(s.root.querySelectorAll('#imgTest img')).toHaveLength(1);
     s.click('salvaODL');
-    s.click('salvaODL');
-    await vi.waitFor(() => expect(s.dialogTitle()).toBe('Riepilogo'));
+    await s.tap('#salvaODL');
+    expect(s.dialogTitle()).toBe('Riepilogo');
     expect(w.dialogText()).toBe('Salvataggio effettuato correttamente');
     const rows = await w.query('SELECT * FROM ODLProcessati');
     expect(rows).toHaveLength(1);
@@ -113,8 +113,8 @@ describe('completing a work order', () => {
       'DispositiviRitirare',
     ]);
     expect(w.kv.get('maxProgressivoODL')).toBe('1');
-    s.ok();
-    await vi.waitFor(() => expect(w.navigations).toEqual([{ name: 'listaODL', params: {} }]));
+    await s.confirm();
+    expect(w.navigations).toEqual([{ name: 'listaODL', params: {} }]);
     expect(await w.query('SELECT Nascondi FROM ODL')).toEqual([{ Nascondi: 1 }]);
   });
 
@@ -123,8 +123,8 @@ describe('completing a work order', () => {
     await addODL(w, { CodODL: 6, CodUtenza: null, Richiedente: '', IdFase: null, Dettaglio: '' });
     const s = await workOrder(w, { Codice: '6' });
     expect(s.blocks()).toEqual([]);
-    s.click('salvaODL');
-    await vi.waitFor(() => expect(s.dialogTitle()).toBe('Riepilogo'));
+    await s.tap('#salvaODL');
+    expect(s.dialogTitle()).toBe('Riepilogo');
     expect(await s.record()).toMatchObject({
       CodUtenza: -1,
       IdFase: -1,
@@ -141,8 +141,7 @@ describe('completing a work order', () => {
     const s = await workOrder(w, { Codice: '404' });
     expect(s.text('boxError')).toBe('Utenza non presente nel database');
     expect(s.input('Contribuente').value).toBe('');
-    s.click('salvaODL');
-    await s.ctx.visit.ready;
+    await s.tap('#salvaODL');
     expect(await w.query('SELECT * FROM ODLProcessati')).toEqual([]);
     expect(s.dialogTitle()).toBeNull();
   });
@@ -152,8 +151,7 @@ describe('completing a work order', () => {
     await addODL(w, { CodODL: 7, Dettaglio: '[{bad' });
     const s = await workOrder(w, { Codice: '7' });
     expect(s.text('boxError')).toBe("Il dettaglio dell'ordine di lavoro non è leggibile.");
-    s.click('salvaODL');
-    await s.ctx.visit.ready;
+    await s.tap('#salvaODL');
     expect(await w.query('SELECT * FROM ODLProcessati')).toEqual([]);
   });
 });
@@ -201,8 +199,8 @@ describe('correcting a completed work order', () => {
     const s = await workOrder(w, { ID: '1', Codice: '5', Pagina: '1' });
     s.root.querySelector<HTMLButtonElement>('#imgTest .btn')!.click();
     s.input('NoteApp').value = 'Rivisto';
-    s.click('aggiornaODL');
-    await vi.waitFor(() => expect(s.dialogTitle()).toBe('Riepilogo'));
+    await s.tap('#aggiornaODL');
+    expect(s.dialogTitle()).toBe('Riepilogo');
     const rows = await w.query('SELECT * FROM ODLProcessati');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -215,16 +213,16 @@ describe('correcting a completed work order', () => {
     expect(parseApostropheJson(String(rows[0]!.Dettaglio))).toEqual(SAVED);
     // The stored signature stays unless the operator signs again or clears the pad.
     expect(rows[0]!.Firma).toBe('data:image/png;base64,FIRMA');
-    s.ok();
-    await vi.waitFor(() => expect(w.navigations).toEqual([{ name: 'listaODL', params: { q: '1' } }]));
+    await s.confirm();
+    expect(w.navigations).toEqual([{ name: 'listaODL', params: { q: '1' } }]);
   });
 
   it('a record deleted meanwhile is not written: "Nessuna riga inserita"', async () => {
     const w = await completed();
     const s = await workOrder(w, { ID: '1', Codice: '5', Pagina: '1' });
     await w.run('DELETE FROM ODLProcessati');
-    s.click('aggiornaODL');
-    await vi.waitFor(() => expect(s.dialogTitle()).toBe('errore'));
+    await s.tap('#aggiornaODL');
+    expect(s.dialogTitle()).toBe('errore');
     expect(w.dialogText()).toBe('Nessuna riga inserita');
   });
 });
@@ -265,8 +263,8 @@ describe('the position kept for the save', () => {
     w.kv.set('lng', '12.5');
     w.position.answer(answer);
     const s = await workOrder(w);
-    s.click('salvaODL');
-    await vi.waitFor(() => expect(s.dialogTitle()).toBe('Riepilogo'));
+    await s.tap('#salvaODL');
+    expect(s.dialogTitle()).toBe('Riepilogo');
     const record = await s.record();
     expect([record!.Latitudine, record!.Longitudine]).toEqual(expected);
   });

@@ -7,8 +7,9 @@ import template from './ODL.html?raw';
 import { salvaODL } from './record';
 import { cercaODL, cercaODLID, completionOf, scanDispositivoODL, stateOf } from './screen';
 
-function on(ctx: Ctx, id: string, listener: () => void): void {
-  byId(ctx.visit.root, id)?.addEventListener('click', listener);
+/** A tap runs its work as the visit's, which tests can wait for. */
+function on(ctx: Ctx, id: string, run: () => unknown): void {
+  byId(ctx.visit.root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
 }
 
 /** The last known position for the save; no position service at all counts as 0, 0; a refusal keeps the last. */
@@ -46,7 +47,7 @@ function bindSaves(ctx: Ctx, id: number | undefined): void {
   const save = (aggiorna: 0 | 1) => {
     if (saving) return;
     saving = true;
-    void ctx.visit.ready
+    return ctx.visit.ready
       .then(() => {
         const completion = completionOf(ctx);
         return completion ? salvaODL(ctx, completion, aggiorna, id) : undefined;
@@ -71,7 +72,7 @@ async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
   if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') {
     const scan = byId(root, 'scanDispositivo');
     if (scan) scan.hidden = false;
-    on(ctx, 'scanDispositivo', () => void scanDispositivoODL(ctx));
+    on(ctx, 'scanDispositivo', () => scanDispositivoODL(ctx));
   }
   await app.caricaCombo.CodComune();
   const salva = byId(root, 'salvaODL');
@@ -93,7 +94,7 @@ export const ODL: Screen = {
     const id = param === null || param === '' ? undefined : Number.parseInt(param, 10) || 0;
     void initialize(ctx);
     // The camera opens only from the tap itself, and the pad needs no data: both work from the start.
-    on(ctx, 'fotocameraApri', () => void takePhoto(ctx));
+    on(ctx, 'fotocameraApri', () => takePhoto(ctx));
     bindSignature(ctx);
     bindSaves(ctx, id);
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));

@@ -135,6 +135,15 @@ export async function opened(w: World, screen: ScreenName, params?: Params) {
     input: (id: string) => root.querySelector<HTMLInputElement>(`[id="${id}"]`)!,
     text: (id: string) => root.querySelector(`[id="${id}"]`)?.textContent ?? '',
     dialogTitle: () => w.dialogHost.querySelector('.modal-title')?.textContent ?? null,
-    ok: () => w.dialogHost.querySelector<HTMLButtonElement>('.modal-footer .btn-primary')?.click(),
+    /** Taps a control and waits for the work it started. */
+    async tap(selector: string) {
+      root.querySelector<HTMLElement>(selector)!.click();
+      await visited.ctx.visit.idle();
+    },
+    /** Closes the dialog with its first button and waits for what that starts. */
+    async confirm() {
+      w.dialogHost.querySelector<HTMLButtonElement>('.modal-footer .btn-primary')?.click();
+      await visited.ctx.visit.idle();
+    },
   };
 }

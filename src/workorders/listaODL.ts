@@ -8,7 +8,7 @@ import { CodTipoODL, completedList, elencoODL } from './lists';
 /** The search mark redraws the list; typing only keeps the filters for it. */
 function bindFilters(ctx: Ctx, processati: boolean): void {
   const { root } = ctx.visit;
-  byId(root, 'cercaODL')?.addEventListener('click', () => void elencoODL(ctx, processati));
+  byId(root, 'cercaODL')?.addEventListener('click', () => ctx.visit.track(elencoODL(ctx, processati)));
   const boxes = [...root.querySelectorAll<HTMLInputElement>('[data-filtro]')];
   for (const box of boxes) {
     box.addEventListener('keyup', () => {
@@ -21,7 +21,7 @@ function bindFilters(ctx: Ctx, processati: boolean): void {
 async function onCreated(ctx: Ctx, processati: boolean): Promise<void> {
   await elencoODL(ctx, processati);
   await CountODL(ctx, processati, false);
-  await CodTipoODL(ctx, 'CodTipoODL', () => void elencoODL(ctx, processati), processati);
+  await CodTipoODL(ctx, 'CodTipoODL', () => ctx.visit.track(elencoODL(ctx, processati)), processati);
 }
 
 export const listaODL: Screen = {

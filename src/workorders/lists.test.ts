@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { World } from '../test/world';
 import { addCompleted, addODL, opened, workOrderWorld } from './fixtures';
 import { completedList } from './lists';
@@ -53,11 +53,13 @@ describe('the list of work orders to complete', () => {
     const select = s.input('CodTipoODL') as unknown as HTMLSelectElement;
     select.value = 'Ritiro';
     select.dispatchEvent(new Event('change'));
-    await vi.waitFor(() => expect(s.rows()).toEqual([['4', 'Titolare 4']]));
+    await s.ctx.visit.idle();
+    expect(s.rows()).toEqual([['4', 'Titolare 4']]);
     expect(w.kv.get('TipoODL')).toBe('Ritiro');
     select.value = '';
     select.dispatchEvent(new Event('change'));
-    await vi.waitFor(() => expect(s.rows()).toHaveLength(2));
+    await s.ctx.visit.idle();
+    expect(s.rows()).toHaveLength(2);
   });
 
   it('a stored type no work order has any more leaves "Seleziona Tipo ODL" chosen and the list empty', async () => {
@@ -110,8 +112,8 @@ describe('the list of work orders to complete', () => {
       'O.Indirizzo': 'via%1',
     });
     expect(s.rows()).toEqual([['1', 'Mario Rossi']]);
-    s.root.querySelector<HTMLButtonElement>('#cercaODL')!.click();
-    await vi.waitFor(() => expect(s.rows()).toEqual([['3', 'Luca Bianchi']]));
+    await s.tap('#cercaODL');
+    expect(s.rows()).toEqual([['3', 'Luca Bianchi']]);
   });
 });
 
@@ -143,13 +145,13 @@ describe('the list of completed work orders', () => {
     const w = await mixed({ TipoODL: '' });
     const s = await list(w, '1');
     s.root.querySelector<HTMLButtonElement>('#elencoODL [aria-label="Elimina"]')!.click();
-    await vi.waitFor(() => expect(w.dialogText()).toBe("Confermi l'eliminazione dell'ODL?"));
-    s.ok();
-    await vi.waitFor(() => expect(s.dialogTitle()).toBe('Riepilogo'));
+    expect(w.dialogText()).toBe("Confermi l'eliminazione dell'ODL?");
+    await s.confirm();
+    expect(s.dialogTitle()).toBe('Riepilogo');
     expect(w.dialogText()).toBe('Salvataggio effettuato correttamente');
     expect(await w.query('SELECT * FROM ODLProcessati')).toEqual([]);
-    s.ok();
-    await vi.waitFor(() => expect(w.navigations.at(-1)).toEqual({ name: 'listaODL', params: { q: '1' } }));
+    await s.confirm();
+    expect(w.navigations.at(-1)).toEqual({ name: 'listaODL', params: { q: '1' } });
     expect(await w.query('SELECT Nascondi FROM ODL WHERE CodODL = 3')).toEqual([{ Nascondi: null }]);
     const todo = await list(w);
     expect(todo.rows().map((r) => r[0])).toEqual(['1', '3', '4']);

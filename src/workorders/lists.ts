@@ -88,9 +88,11 @@ export async function elencoODL(ctx: Ctx, processati: boolean): Promise<void> {
     const remove =
       processati &&
       markButton('Elimina', 'bi-trash', () => {
-        void ctx.dialogs.confirm("Confermi l'eliminazione dell'ODL?").then((yes) => {
-          if (yes) void eliminaODL(ctx, row.CodODL ?? null);
-        });
+        ctx.visit.track(
+          ctx.dialogs
+            .confirm("Confermi l'eliminazione dell'ODL?")
+            .then((yes) => (yes ? eliminaODL(ctx, row.CodODL ?? null) : undefined)),
+        );
       });
     return h(
       'tr',

@@ -222,12 +222,10 @@ export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: nu
     return;
   }
   const codODL = c.order.CodODL;
-  alertDialog(
-    ctx.dialogs,
-    'Riepilogo',
-    'Salvataggio effettuato correttamente',
-    () =>
-      void hide(ctx, codODL, 1).then(() => ctx.apriSchermata('listaODL', aggiorna === 1 ? { q: '1' } : {})),
+  alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () =>
+    ctx.visit.track(
+      hide(ctx, codODL, 1).then(() => ctx.apriSchermata('listaODL', aggiorna === 1 ? { q: '1' } : {})),
+    ),
   );
 }
 
@@ -264,11 +262,8 @@ export async function eliminaODL(ctx: Ctx, codODL: SqlValue): Promise<void> {
     alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
     return;
   }
-  alertDialog(
-    ctx.dialogs,
-    'Riepilogo',
-    'Salvataggio effettuato correttamente',
-    () => void hide(ctx, codODL, null).then(() => ctx.apriSchermata('listaODL', { q: '1' })),
+  alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () =>
+    ctx.visit.track(hide(ctx, codODL, null).then(() => ctx.apriSchermata('listaODL', { q: '1' }))),
   );
 }
 

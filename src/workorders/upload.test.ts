@@ -101,18 +101,16 @@ describe('the upload of completed work orders', () => {
 
     const list = await opened(w, 'listaODL', { q: '1' });
     list.root.querySelector<HTMLButtonElement>('[aria-label="Elimina"]')!.click();
-    await vi.waitFor(() => expect(w.dialogText()).toBe("Confermi l'eliminazione dell'ODL?"));
-    list.ok();
-    await vi.waitFor(() => expect(list.dialogTitle()).toBe('errore'));
+    expect(w.dialogText()).toBe("Confermi l'eliminazione dell'ODL?");
+    await list.confirm();
+    expect(list.dialogTitle()).toBe('errore');
     expect(w.dialogText()).toBe("L'ODL è in fase di invio: attendi la fine della sincronizzazione");
     expect(await waiting()).toEqual([1, 2]);
     const correction = await opened(w, 'ODL', { ID: '1', Codice: '1', Pagina: '1' });
     correction.input('NoteApp').value = 'corretto';
     w.dialogHost.replaceChildren();
-    correction.root.querySelector<HTMLButtonElement>('#aggiornaODL')!.click();
-    await vi.waitFor(() =>
-      expect(w.dialogText()).toBe("L'ODL è in fase di invio: attendi la fine della sincronizzazione"),
-    );
+    await correction.tap('#aggiornaODL');
+    expect(w.dialogText()).toBe("L'ODL è in fase di invio: attendi la fine della sincronizzazione");
     expect(await w.query('SELECT Note FROM ODLProcessati WHERE ID = 1')).toEqual([{ Note: '-1' }]);
 
     for (const answer of answers) answer();
