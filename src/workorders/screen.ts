@@ -8,16 +8,13 @@ import { emptyNotice, showNotice } from '../shell/notices';
 import {
   type Block,
   blocksOf,
-  type Completion,
   downloadedLines,
   type Line,
-  readODL,
-  readODLProcessato,
   savedLines,
   savedPhotos,
   UnreadableList,
-  type WorkOrder,
-} from './record';
+} from './lines';
+import { type Completion, readODL, readODLProcessato, type WorkOrder } from './record';
 
 /** What the screen holds while it is open. */
 interface State {
