@@ -11,6 +11,7 @@ import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
 import { suppliesEndpoints } from './endpoints/supplies.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
+import { workOrderEndpoints } from './endpoints/workorders.ts';
 import { jsonParser } from './jsonBodies.ts';
 import { type ServiceLimits, serviceLimits } from './limits.ts';
 import {
@@ -156,6 +157,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
     doorToDoorEndpoints(app, ctx);
+    workOrderEndpoints(app, ctx);
     suppliesEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
