@@ -15,6 +15,8 @@ export interface Dialogs {
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
   message(text: string): Promise<void>;
+  /** Modal with a title, the given controls and one button: true for the button, false for any other closing. */
+  form(title: string, body: Node[], action: string): Promise<boolean>;
   /** Closes whatever is open, without running its action: a screen that is left takes its dialog along. */
   dismiss(): void;
 }
@@ -120,6 +122,13 @@ export function domDialogs(host: HTMLElement): Dialogs {
         const ok = button('Ok', true);
         const remove = open(null, [text(body)], [ok], () => resolve());
         ok.addEventListener('click', () => remove() && resolve());
+      });
+    },
+    form(title, body, action) {
+      return new Promise((resolve) => {
+        const go = button(action, true);
+        const remove = open(title, body, [go], () => resolve(false));
+        go.addEventListener('click', () => remove() && resolve(true));
       });
     },
     dismiss,
