@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { deliveryEndpoints } from './endpoints/deliveries.ts';
+import { meterEndpoints } from './endpoints/meters.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
@@ -128,6 +129,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reportEndpoints(app, ctx);
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
+    meterEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';
