@@ -17,14 +17,17 @@ describe('the water meter download', () => {
       { 13: ['True', '@'], 12: ['True', '2'], 11: ['True', '3'], 10: ['True', ''] },
       '{"CodComune":"","Giro":"3","Sottogiro":"2","Data":"@"}',
     ],
-  ] as const)('with %s enabled posts the filters in their order', async (_, codes, body) => {
-    const w = await meterWorld({ ValoriConfigurazioni: valoriConfigurazioni(codes) });
-    w.http.on('/api/PostH2OContatori/', () => json({ ResultCode: 1, ResultData: [] }));
-    const s = await visitScreen(w, 'sincronizza');
-    await s.ctx.app.ajax.getContatoriH2O();
-    const [request] = w.http.requests.filter((r) => r.method === 'POST');
-    expect([request!.url, request!.body]).toEqual(['http://service.test/api/PostH2OContatori/tok-1', body]);
-  });
+  ] as [string, Record<number, [string, string]>, string][])(
+    'with %s enabled posts the filters in their order',
+    async (_, codes, body) => {
+      const w = await meterWorld({ ValoriConfigurazioni: valoriConfigurazioni(codes) });
+      w.http.on('/api/PostH2OContatori/', () => json({ ResultCode: 1, ResultData: [] }));
+      const s = await visitScreen(w, 'sincronizza');
+      await s.ctx.app.ajax.getContatoriH2O();
+      const [request] = w.http.requests.filter((r) => r.method === 'POST');
+      expect([request!.url, request!.body]).toEqual(['http://service.test/api/PostH2OContatori/tok-1', body]);
+    },
+  );
 
   it('stores the 16 columns in their stored forms', async () => {
     const w = await meterWorld();
