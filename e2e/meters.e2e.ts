@@ -34,6 +34,8 @@ async function startPhone(): Promise<Page> {
   open = await launchProfile();
   const { page } = open;
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  // Screenshots show the controls settled, not half way through a transition.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await loginOn(open, baseUrl, 'ZOL');
   await page.waitForFunction(() => {
     const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
