@@ -100,6 +100,18 @@ describe('the gas reading screen', () => {
     expect(s.w.dialogText()).toBe(holder ? null : 'Contatore GAS non presente nel database');
   });
 
+  it('a tap on "Salva" right after "Scan Contatore" saves the meter scanned', async () => {
+    const s = await gasScreen();
+    s.input('LetturaUltima').value = '1200';
+    s.w.scanner.load('2002');
+    s.root.querySelector<HTMLButtonElement>('#scanContatore')!.click();
+    s.root.querySelector<HTMLButtonElement>('#salvaLettura')!.click();
+    await expect.poll(() => s.w.navigations).toEqual([{ name: 'lettureGAS' }]);
+    expect(await s.w.query('SELECT CodContatore, Codice, Contribuente FROM GASLetture')).toEqual([
+      { CodContatore: 502, Codice: '2002', Contribuente: 'Anna Bianchi' },
+    ]);
+  });
+
   it('a cancelled or failed scan changes nothing', async () => {
     const s = await gasScreen();
     s.input('CodiceContatore').value = '1001';

@@ -295,6 +295,16 @@ describe('the water reading upload', () => {
     expect(s.sent()).toHaveLength(1);
   });
 
+  it('leaving the screen while the dialog is open sends nothing and opens the gate again', async () => {
+    const s = await waiting();
+    const upload = s.ctx.app.ajax.postLettureH2O();
+    await s.dialog();
+    s.visit.dispose();
+    s.w.platform.dialogs.dismiss();
+    expect(await upload).toBe(true);
+    expect([s.sent(), s.w.platform.exchanges.running('postLettureH2O')]).toEqual([[], false]);
+  });
+
   it('after a lost reply sends again the date chosen the first time', async () => {
     const s = await waiting();
     s.w.http.on('/api/PostH2OLetture', () => 'unreachable');

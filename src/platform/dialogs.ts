@@ -15,7 +15,8 @@ export interface Dialogs {
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
   message(text: string): Promise<void>;
-  /** Modal with a title, the given controls and one button: true for the button, false for any other closing. */
+  /** Modal with a title, the given controls and one button: true for the button, false for any other closing
+   * (`dismiss` and a dialog opened over it included), so whoever waits on it always gets an answer. */
   form(title: string, body: Node[], action: string): Promise<boolean>;
   /** Closes whatever is open, without running its action: a screen that is left takes its dialog along. */
   dismiss(): void;
@@ -25,7 +26,14 @@ export interface Dialogs {
 export function domDialogs(host: HTMLElement): Dialogs {
   let close: (() => void) | null = null;
 
-  function open(title: string | null, body: Node[], buttons: HTMLButtonElement[], onDismiss: () => void) {
+  /** `onDrop` runs when the dialog is closed from outside: by `dismiss` or by a dialog opened over it. */
+  function open(
+    title: string | null,
+    body: Node[],
+    buttons: HTMLButtonElement[],
+    onDismiss: () => void,
+    onDrop?: () => void,
+  ) {
     dismiss();
     const dismissBtn = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
     const content = h(
@@ -49,10 +57,13 @@ export function domDialogs(host: HTMLElement): Dialogs {
       done = true;
       modal.remove();
       backdrop.remove();
-      if (close === remove) close = null;
+      if (close === drop) close = null;
       return true;
     };
-    close = remove;
+    const drop = () => {
+      if (remove()) onDrop?.();
+    };
+    close = drop;
     const cancel = () => {
       if (remove()) onDismiss();
     };
@@ -127,7 +138,13 @@ export function domDialogs(host: HTMLElement): Dialogs {
     form(title, body, action) {
       return new Promise((resolve) => {
         const go = button(action, true);
-        const remove = open(title, body, [go], () => resolve(false));
+        const remove = open(
+          title,
+          body,
+          [go],
+          () => resolve(false),
+          () => resolve(false),
+        );
         go.addEventListener('click', () => remove() && resolve(true));
       });
     },
