@@ -25,6 +25,7 @@ export interface Dialogs {
 /** Bootstrap-styled modals drawn into `host`; only one is open at a time, a new one replaces the old. */
 export function domDialogs(host: HTMLElement): Dialogs {
   let close: (() => void) | null = null;
+  let dialogs = 0;
 
   /** `onDrop` runs when the dialog is closed from outside: by `dismiss` or by a dialog opened over it. */
   function open(
@@ -36,16 +37,31 @@ export function domDialogs(host: HTMLElement): Dialogs {
   ) {
     dismiss();
     const dismissBtn = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
+    dialogs += 1;
+    const titleId = `dialogTitle${dialogs}`;
     const content = h(
       'div',
       { class: 'modal-content' },
-      h('div', { class: 'modal-header' }, h('h5', { class: 'modal-title' }, title ?? ''), dismissBtn),
+      h(
+        'div',
+        { class: 'modal-header' },
+        h('h2', { class: 'modal-title fs-5', id: titleId }, title ?? ''),
+        dismissBtn,
+      ),
       h('div', { class: 'modal-body' }, ...body),
       h('div', { class: 'modal-footer' }, ...buttons),
     );
     const modal = h(
       'div',
-      { class: 'modal d-block', tabindex: '-1', role: 'dialog', 'aria-modal': 'true' },
+      {
+        class: 'modal d-block',
+        tabindex: '-1',
+        role: 'dialog',
+        'aria-modal': 'true',
+        // Named by its title; a dialog without one by its text.
+        'aria-labelledby': title ? titleId : undefined,
+        'aria-label': title ? undefined : 'Messaggio',
+      },
       h('div', { class: 'modal-dialog modal-dialog-centered' }, content),
     );
     const backdrop = h('div', { class: 'modal-backdrop show' });
