@@ -21,6 +21,7 @@ import {
   field,
   findMeter,
   INCOMPLETE,
+  type Lookup,
   markRequired,
   type ReadingUpload,
   sendReadings,
@@ -88,8 +89,6 @@ export const getContatoriGAS = (ctx: Ctx, atOpening = false) =>
     },
     { busy: 'Scaricamento dei contatori GAS già in corso', quiet: atOpening },
   );
-
-export type Lookup = 'found' | 'missing' | 'failed';
 
 /** Fills the screen with the meter of the typed or scanned code. */
 export async function cercaContatoreGAS(ctx: Ctx): Promise<Lookup> {

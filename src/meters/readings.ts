@@ -49,6 +49,9 @@ export function markRequired(ctx: Ctx, groups: Record<string, boolean>): boolean
 
 export const INCOMPLETE = 'Compilare i campi obbligatori';
 
+/** What a lookup found: the meter, none (a dialog says so), or a database error (its dialog). */
+export type Lookup = 'found' | 'missing' | 'failed';
+
 /** The first meter of that code, null when there is none (or no code), 'failed' after a database error. */
 export async function findMeter(
   ctx: Ctx,

@@ -25,6 +25,7 @@ import {
   field,
   findMeter,
   INCOMPLETE,
+  type Lookup,
   markRequired,
   type ReadingUpload,
   sendReadings,
@@ -146,8 +147,6 @@ export function controllaLetturaH2O(ctx: Ctx): void {
   const line = byId(ctx.visit.root, 'diffLetture');
   if (line) line.textContent = consumptionText(reading, field(ctx, KEPT));
 }
-
-export type Lookup = 'found' | 'missing' | 'failed';
 
 /** Fills the screen with the meter of the code: its holder, share and last reading. */
 export async function cercaContatoreH2O(ctx: Ctx): Promise<Lookup> {
