@@ -14,13 +14,8 @@ import {
 import { lettureGAS } from './lettureGAS';
 import { lettureH2O } from './lettureH2O';
 import { elencoContatoriH2O } from './round';
-import {
-  cercaContatoreH2O,
-  controllaLetturaH2O,
-  getContatoriH2O,
-  postLettureH2O,
-  salvaLetturaH2O,
-} from './water';
+import { cercaContatoreH2O, controllaLetturaH2O, getContatoriH2O, salvaLetturaH2O } from './water';
+import { postLettureH2O } from './waterUpload';
 
 const groups = (ctx: Ctx) => ({
   ajax: {
