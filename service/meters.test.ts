@@ -62,6 +62,15 @@ describe('the gas and water meters', () => {
     expect(ResultData).toEqual(all.filter(kept));
   });
 
+  it("lets some of ACQ's meters through the filters its configuration enables", async () => {
+    const { ResultData } = await water(
+      { CodComune: 'H501', Giro: '1', Data: '2025-01-01@2025-12-31' },
+      'ACQ',
+    );
+    expect(ResultData.length).toBeGreaterThan(0);
+    expect(ResultData.every((r) => r[8] === 'H501' && r[9] === '1')).toBe(true);
+  });
+
   it.each([
     ['a filter that is not an object', [1], 'Filtro non valido: serve un oggetto'],
     ['a member that is not a text', { Giro: 3 }, 'Filtro non valido: Giro deve essere un testo'],
