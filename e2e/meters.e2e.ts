@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { gasRows, waterRows } from '../service/meterData';
 import { formatDecimal, parseDecimal, subtract } from '../src/meters/decimal';
+import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
   launchProfile,
   loginOn,
@@ -30,8 +31,8 @@ afterEach(async () => {
 });
 
 /** Logs in as ZOL demo on a fresh phone and waits for the meter downloads of opening. */
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
+async function startPhone(profile?: Profile): Promise<Page> {
+  open = profile ?? (await launchProfile());
   const { page } = open;
   page.on('pageerror', (e) => pageErrors.push(e.message));
   // Screenshots show the controls settled, not half way through a transition.
@@ -189,6 +190,18 @@ describe('the gas reading screen', () => {
     expect(await sql(page, 'SELECT CodContatore, Codice, LetturaAttuale FROM GASLetture')).toEqual([
       { CodContatore: meter[0], Codice: String(meter[1]), LetturaAttuale: '1' },
     ]);
+  });
+});
+
+describe('"Scan Contatore"', () => {
+  it('reads the gas meter code from the camera and looks the meter up', async () => {
+    const meter = GAS[7]!;
+    const page = await startPhone(await launchCameraProfile(await fakeCameraVideo(String(meter[1]))));
+    await fromMenu(page, 'Letture GAS', 'lettureGAS');
+    await page.click('#scanContatore');
+    await untilValue(page, '#Denominazione', String(meter[4]));
+    expect(await page.inputValue('#CodiceContatore')).toBe(String(meter[1]));
+    expect(await page.locator('.scanner-overlay').count()).toBe(0);
   });
 });
 
