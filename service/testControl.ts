@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
 import { LETTURE_GAS, LETTURE_H2O } from './endpoints/meters.ts';
+import { FORNITURE } from './endpoints/supplies.ts';
 import {
   callbackName,
   REFUSED,
@@ -62,8 +63,7 @@ const faultSchema = {
  *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
- * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne`, `letture_gas`
- *   or `letture_h2o`, in the
+ * GET /__test/stored/:table                the uploaded rows of an upload table (`consegne`, `letture_h2o`...), in the
  *   order received, as objects with CodAzienda, Username and the app's names of the positions.
  */
 export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
@@ -131,15 +131,15 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
     return { expired: result.changes };
   });
 
-  // Read when asked: the endpoints that make some of these tables register after the controls.
-  const uploads = new Map(
-    [CONSEGNE, BUONI_CONSEGNE, LETTURE_GAS, LETTURE_H2O].map((upload) => [upload.table, upload]),
+  const stored = new Map(
+    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, LETTURE_GAS, LETTURE_H2O].map((upload) => [
+      upload.table,
+      storedRows(ctx.db, upload),
+    ]),
   );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
-    const upload = uploads.get(request.params.table);
-    return upload
-      ? storedRows(ctx.db, upload)()
-      : reply.code(404).send({ error: `tables: ${[...uploads.keys()].join(', ')}` });
+    const rows = stored.get(request.params.table);
+    return rows ? rows() : reply.code(404).send({ error: `tables: ${[...stored.keys()].join(', ')}` });
   });
 
   app.post('/__test/reset', async () => {

@@ -17,7 +17,7 @@ import {
   tokenCallbackRoute,
   withSession,
 } from '../protocol.ts';
-import { rowStore, type UploadTable, uploadRows } from '../uploads.ts';
+import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
 
 export const LETTURE_GAS: UploadTable = {
   table: 'letture_gas',
@@ -47,27 +47,6 @@ export const LETTURE_H2O: UploadTable = {
   ],
 };
 
-// Kept as received, like the other uploads; a reading sent again after a lost reply has the same fingerprint.
-const schema = ({ table, positions }: UploadTable) => `
-CREATE TABLE IF NOT EXISTS ${table} (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  ${positions
-    .slice(1)
-    .map(([, column]) => column)
-    .join(', ')},
-  UNIQUE (cod_azienda, impronta)
-);`;
-
-/** Makes the tables of the meter readings. */
-export function meterTables(ctx: ServiceContext): void {
-  ctx.db.exec(schema(LETTURE_GAS) + schema(LETTURE_H2O));
-}
-
 type Kind = 'gas' | 'h2o';
 const NOT_ENABLED: Record<Kind, string> = {
   gas: 'Letture gas non abilitate per questa utenza',
@@ -92,7 +71,6 @@ function waterFilter(body: unknown): WaterFilter | string {
 
 /** Gas and water meters, and the readings the phones send back. */
 export function meterEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
-  meterTables(ctx);
   const allowed = ctx.db.prepare<[string, string], { gas: number; h2o: number }>(
     `SELECT a.gas AND u.permesso_gas AS gas, a.h2o AND u.permesso_h2o AS h2o
      FROM aziende a JOIN utenti u ON u.cod_azienda = a.cod_azienda
@@ -123,12 +101,11 @@ export function meterEndpoints(app: FastifyInstance, ctx: ServiceContext): void 
         return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
       }
       const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-      return withSession(ctx, Token, (session) => {
+      return withSession(ctx, Token, async (session) => {
         if (!access(kind, session)) return refusal(REFUSED, NOT_ENABLED[kind]);
-        const rows = uploadRows(Data, target.positions.length);
+        const rows = uploadRows(Data, target.positions.length, ctx.limits.rowsPerUpload);
         if (typeof rows === 'string') return refusal(REFUSED, rows);
-        store(session, rows);
-        return success();
+        return storedReply(await store(session, rows));
       });
     });
   };

@@ -1,6 +1,7 @@
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor } from '../shell/descriptor';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
+import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
 import { configurazioni } from './configurazioni';
 import { configurazione, configurazioniDownload, getConfigurazioni, type Pair } from './values';
 
@@ -27,6 +28,8 @@ function configGroups(ctx: Ctx) {
       cercaDispositivo: (n: number) => controllaConfigurazioni(ctx, { campo: n }),
       controllaDispositiviDuplicatiPortaPorta: (codice: string) =>
         controllaDispositiviDuplicatiPortaPorta(ctx, codice),
+      disegnaConfigurazioni: () => disegnaConfigurazioni(ctx),
+      salvaConfigurazioni: () => salvaConfigurazioni(ctx),
     },
   };
 }

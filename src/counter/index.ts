@@ -24,6 +24,8 @@ import { scanDispositivo, scanUtenza } from './scan';
 import { stampa } from './stampa';
 import { utenze } from './utenze';
 
+export { isActive, type SearchKind, searchKind } from './lookup';
+
 // The waste reference data is refreshed at opening while the devices' stamp is stale.
 const wasteStale = staleStamp('DataDispositivi');
 const downloads: OpeningDownload[] = [

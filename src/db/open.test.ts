@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OpeningDownload } from '../shell/descriptor';
 import { dataIT } from '../shell/helpers';
 import type { Flag, Key } from '../shell/keys';
@@ -42,7 +42,7 @@ function recorder() {
 
 async function start(keys: Partial<Record<Key, string>> = {}) {
   const r = recorder();
-  const w = await world({ keys, registry: { downloads: r.downloads } });
+  const w = await world({ keys: { Token: 't', ...keys }, registry: { downloads: r.downloads } });
   const visited = w.open('home');
   let createdAt: string[] | null = null;
   visited.ctx.visit.bus.on('createdDB', () => {
@@ -55,10 +55,17 @@ async function start(keys: Partial<Record<Key, string>> = {}) {
 const on = (...flags: Flag[]) => Object.fromEntries(flags.map((f) => [f, 'true']));
 
 describe('opening the database at the start of a screen', () => {
-  it('on a first start creates only the common tables and starts only the municipalities download', async () => {
+  it('without a session starts no download', async () => {
+    const r = recorder();
+    const w = await world({ registry: { downloads: r.downloads } });
+    await w.open('home').createdDB;
+    expect(r.started).toEqual([]);
+  });
+
+  it('on a first start creates only the common tables and starts the municipalities and configuration downloads', async () => {
     const { w, started } = await start();
     expect(await tableNames(w)).toEqual(['Comuni', 'Configurazioni', '_LogErrori']);
-    expect(started).toEqual(['getComuni']);
+    expect(started).toEqual(['getComuni', 'getConfigurazioni']);
   });
 
   it('with every module creates every table in order and starts the due downloads in step order, before createdDB', async () => {
@@ -124,7 +131,7 @@ describe('opening the database at the start of a screen', () => {
     const began = Date.now();
     await visited.createdDB;
     expect(Date.now() - began).toBeGreaterThanOrEqual(190);
-    await tick(250);
+    await visited.ctx.visit.ready;
     expect(w.trace.filter((t) => t.event === 'createdDB')).toHaveLength(1);
   });
 
@@ -156,9 +163,8 @@ describe('opening the database at the start of a screen', () => {
     visited.ctx.visit.bus.on('createdDB', () => {
       raised = true;
     });
-    await tick(300);
+    await vi.waitFor(() => expect(w.dialogText()).toContain('archivio in uso'));
     expect(raised).toBe(false);
-    expect(w.dialogText()).toContain('archivio in uso');
     const report = w.http.requests.find((r) => r.url.endsWith('/api/PostErrore'));
     expect(JSON.parse(report!.body!)).toMatchObject({ Messaggio: 'archivio in uso' });
   });

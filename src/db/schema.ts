@@ -49,6 +49,8 @@ const INDEXES: Partial<Record<TableName, readonly string[]>> = {
   ],
   UtenzeDispositivi: ['CodUtenza', 'Codice', 'CodiceEsterno'],
   Dispositivi: ['Codice'],
+  UtenzeConferimenti: ['CodUtenza'],
+  Conferimenti: ['CodComune'],
   GASContatori: ['Codice'],
   H2OContatori: ['Codice'],
 };

@@ -108,7 +108,7 @@ function lines(ctx: Ctx, meters: Row[]): HTMLTableRowElement[] {
       'button',
       {
         type: 'button',
-        class: 'btn btn-link text-body p-1 list-open',
+        class: 'btn btn-link text-body list-open',
         'aria-label': `Apri ${cell(meter.Codice)}`,
       },
       h('i', { class: 'bi bi-search', 'aria-hidden': 'true' }),

@@ -9,14 +9,19 @@ export interface TextOptions {
 export interface Dialogs {
   /** Modal with a title, a text (line breaks kept) and "Ok". `onClose` runs on "Ok" and on any other closing. */
   alert(title: string, text: string, onClose?: () => void, options?: TextOptions): void;
-  /** Resolves true for the first answer, false for the second or a dismissal. */
-  confirm(question: string, answers?: [string, string]): Promise<boolean>;
+  /**
+   * Resolves true for the first answer, false for the second or a dismissal; `safe` puts the focus on the
+   * second, so that a hurried Enter keeps what the first would lose.
+   */
+  confirm(question: string, answers?: [string, string], options?: { safe?: boolean }): Promise<boolean>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
   message(text: string): Promise<void>;
-  /** Modal with a title, the given controls and one button: true for the button, false for any other closing
-   * (`dismiss` and a dialog opened over it included), so whoever waits on it always gets an answer. */
+  /**
+   * Modal with a title, the given controls and one button: true for the button, false for any other closing
+   * (`dismiss` and a dialog opened over it included), so whoever waits on it always gets an answer.
+   */
   form(title: string, body: Node[], action: string): Promise<boolean>;
   /** Closes whatever is open, without running its action: a screen that is left takes its dialog along. */
   dismiss(): void;
@@ -25,7 +30,8 @@ export interface Dialogs {
 /** Bootstrap-styled modals drawn into `host`; only one is open at a time, a new one replaces the old. */
 export function domDialogs(host: HTMLElement): Dialogs {
   let close: (() => void) | null = null;
-  let dialogs = 0;
+
+  let opened = 0;
 
   /** `onDrop` runs when the dialog is closed from outside: by `dismiss` or by a dialog opened over it. */
   function open(
@@ -36,19 +42,19 @@ export function domDialogs(host: HTMLElement): Dialogs {
     onDrop?: () => void,
   ) {
     dismiss();
+    // A dialog is named by its title, or by its text when it has none.
+    const id = `dialog${++opened}`;
     const dismissBtn = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
-    dialogs += 1;
-    const titleId = `dialogTitle${dialogs}`;
     const content = h(
       'div',
       { class: 'modal-content' },
       h(
         'div',
         { class: 'modal-header' },
-        h('h2', { class: 'modal-title fs-5', id: titleId }, title ?? ''),
+        h('h2', { class: 'modal-title h5', id: `${id}-title` }, title ?? ''),
         dismissBtn,
       ),
-      h('div', { class: 'modal-body' }, ...body),
+      h('div', { class: 'modal-body', id: `${id}-body` }, ...body),
       h('div', { class: 'modal-footer' }, ...buttons),
     );
     const modal = h(
@@ -58,9 +64,7 @@ export function domDialogs(host: HTMLElement): Dialogs {
         tabindex: '-1',
         role: 'dialog',
         'aria-modal': 'true',
-        // Named by its title; a dialog without one by its text.
-        'aria-labelledby': title ? titleId : undefined,
-        'aria-label': title ? undefined : 'Messaggio',
+        'aria-labelledby': title ? `${id}-title` : `${id}-body`,
       },
       h('div', { class: 'modal-dialog modal-dialog-centered' }, content),
     );
@@ -116,13 +120,15 @@ export function domDialogs(host: HTMLElement): Dialogs {
       });
       ok.focus();
     },
-    confirm(question, [yes, no] = ['SI', 'NO']) {
+    confirm(question, [yes, no] = ['SI', 'NO'], options = {}) {
       return new Promise((resolve) => {
-        const y = button(yes, true);
-        const n = button(no, false);
+        const y = button(yes, !options.safe);
+        const n = button(no, options.safe === true);
+        if (options.safe) y.className = 'btn btn-outline-danger btn-lg';
         const remove = open(null, [text(question)], [n, y], () => resolve(false));
         y.addEventListener('click', () => remove() && resolve(true));
         n.addEventListener('click', () => remove() && resolve(false));
+        (options.safe ? n : y).focus();
       });
     },
     prompt(question, options = {}) {
@@ -131,6 +137,7 @@ export function domDialogs(host: HTMLElement): Dialogs {
           class: 'form-control form-control-lg',
           type: options.masked ? 'password' : 'text',
           autocomplete: options.masked ? 'off' : undefined,
+          'aria-label': question,
         });
         const ok = button('Ok', true);
         const cancel = button('Annulla', false);
@@ -154,13 +161,8 @@ export function domDialogs(host: HTMLElement): Dialogs {
     form(title, body, action) {
       return new Promise((resolve) => {
         const go = button(action, true);
-        const remove = open(
-          title,
-          body,
-          [go],
-          () => resolve(false),
-          () => resolve(false),
-        );
+        const closed = () => resolve(false);
+        const remove = open(title, body, [go], closed, closed);
         go.addEventListener('click', () => remove() && resolve(true));
       });
     },

@@ -56,11 +56,10 @@ describe('the synchronisation screen', () => {
 
   it('counts at opening: every table of the enabled modules, with "N/D" for missing stamps', async () => {
     const w = await world({
-      keys: { ...on('Rifiuti', 'RifiutiDispositivi', 'GAS'), DataConsegne: '01/12/2026, 10:00' },
+      keys: { ...on('Rifiuti', 'RifiutiDispositivi'), DataConsegne: '01/12/2026, 10:00' },
     });
     await w.open('home').createdDB;
     await w.run("INSERT INTO Consegne (CodiceUtenza) VALUES ('1001'), ('1001'), (NULL)");
-    await w.run("INSERT INTO GASLetture (Codice) VALUES ('G1')");
     const { root, createdDB } = w.open('sincronizza');
     await createdDB;
     await tick(10);
@@ -70,12 +69,7 @@ describe('the synchronisation screen', () => {
       '2',
       '01/12/2026, 10:00',
     ]);
-    expect([text('LettureGAS'), text('DataLettureGAS'), text('ODL'), text('Comuni')]).toEqual([
-      '1',
-      'N/D',
-      '0',
-      '0',
-    ]);
+    expect([text('Utenze'), text('DataUtenze'), text('Comuni')]).toEqual(['0', 'N/D', '0']);
   });
 
   it('tapping a footer starts its exchange', async () => {
@@ -113,21 +107,21 @@ describe('the maintenance actions', () => {
     ['the wrong letter case', 'segreta-1', false],
     ['a cancelled prompt', null, false],
   ])('"Struttura" with %s shows the structure: %s', async (_, typed, expected) => {
-    const { root, w } = await sync();
+    const { root, w, ctx } = await sync();
     w.platform.settings.MaintenancePassword = await hashPassword('Segreta-1', 1000);
     const prompt = vi.spyOn(w.platform.dialogs, 'prompt').mockResolvedValue(typed);
     root.querySelector<HTMLElement>('#struttura')!.click();
-    await tick(30);
+    await ctx.visit.idle();
     expect(prompt).toHaveBeenCalledWith('Password', { masked: true });
     const area = root.querySelector<HTMLElement>('#divStruttura')!;
     expect(!area.hidden && area.querySelectorAll('b').length > 0).toBe(expected);
   });
 
   it('without a maintenance password in the settings nothing opens the structure', async () => {
-    const { root, w } = await sync();
+    const { root, w, ctx } = await sync();
     vi.spyOn(w.platform.dialogs, 'prompt').mockResolvedValue('');
     root.querySelector<HTMLElement>('#struttura')!.click();
-    await tick(10);
+    await ctx.visit.idle();
     expect(root.querySelector<HTMLElement>('#divStruttura')!.hidden).toBe(true);
   });
 });
@@ -161,13 +155,16 @@ describe('the home screen', () => {
     expect(menu(root)).toEqual(entries);
   });
 
-  it('counts the enabled modules, 0 shown as 0, and the footers open their screens', async () => {
+  it('counts the enabled modules and the footers open their screens', async () => {
     const w = await world({ keys: on('Rifiuti', 'RifiutiConferimenti', 'RifiutiODL') });
-    const { root, createdDB } = w.open('home');
-    await createdDB;
-    await tick(10);
-    expect(root.querySelector('#Forniture')!.textContent).toBe('0');
-    expect(root.querySelector('#ODLProcessati')!.textContent).toBe('0');
+    await w.open('home').ctx.visit.ready;
+    await w.run('INSERT INTO Forniture (CodUtenza) VALUES (1), (2)');
+    await w.run("INSERT INTO ODL (CodODL) VALUES ('O1')");
+    await w.run("INSERT INTO ODLProcessati (CodODL) VALUES ('O1')");
+    const { root, ctx } = w.open('home');
+    await ctx.visit.ready;
+    expect(root.querySelector('#Forniture')!.textContent).toBe('2');
+    expect(root.querySelector('#ODLProcessati')!.textContent).toBe('1');
     [...root.querySelectorAll<HTMLElement>('.card-footer')]
       .find((f) => f.textContent === 'Nuovo conferimento')!
       .click();

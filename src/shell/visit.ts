@@ -25,7 +25,7 @@ function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
     alert: (title, text, onClose, options) => {
       if (alive()) dialogs.alert(title, text, onClose, options);
     },
-    confirm: (question, answers) => (alive() ? dialogs.confirm(question, answers) : never),
+    confirm: (question, answers, options) => (alive() ? dialogs.confirm(question, answers, options) : never),
     prompt: (question, options) => (alive() ? dialogs.prompt(question, options) : never),
     message: (text) => (alive() ? dialogs.message(text) : never),
     // A left visit answers "closed": an exchange waiting on the answer must end and open its gate again.
@@ -63,17 +63,15 @@ export function openVisit(options: {
     markReady = resolve;
   });
   const bus = new EventBus();
+  const idle = async () => {
+    for (let seen = 0; seen < tracked.length; ) {
+      const batch = tracked.slice(seen);
+      seen = tracked.length;
+      await Promise.allSettled(batch);
+    }
+  };
   // Runs before the screen's own handlers, and settles once what they tracked has.
-  bus.on('createdDB', () =>
-    queueMicrotask(async () => {
-      for (let seen = 0; seen < tracked.length; ) {
-        const batch = tracked.slice(seen);
-        seen = tracked.length;
-        await Promise.allSettled(batch);
-      }
-      markReady();
-    }),
-  );
+  bus.on('createdDB', () => queueMicrotask(() => void idle().then(markReady)));
   const visit: Visit = {
     serial,
     screen,
@@ -98,6 +96,7 @@ export function openVisit(options: {
       tracked.push(work);
     },
     ready,
+    idle,
   };
   const db: LocalDatabase = {
     transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
