@@ -9,7 +9,7 @@ import {
   withSession,
 } from '../protocol.ts';
 import { kindRows, pastRows } from '../suppliesData.ts';
-import { rowStore, type UploadTable, uploadRows } from '../uploads.ts';
+import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
 import { NO_WASTE, wasteAccess } from './waste.ts';
 
 export const FORNITURE: UploadTable = {
@@ -42,12 +42,11 @@ export function suppliesEndpoints(app: FastifyInstance, ctx: ServiceContext): vo
       return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
     }
     const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-    return withSession(ctx, Token, (session) => {
+    return withSession(ctx, Token, async (session) => {
       if (!access(session)) return refusal(REFUSED, NO_WASTE);
-      const rows = uploadRows(Data, FORNITURE.positions.length);
+      const rows = uploadRows(Data, FORNITURE.positions.length, ctx.limits.rowsPerUpload);
       if (typeof rows === 'string') return refusal(REFUSED, rows);
-      store(session, rows);
-      return success();
+      return storedReply(await store(session, rows));
     });
   });
 }
