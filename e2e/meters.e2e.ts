@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { gasRows, waterRows } from '../service/meterData';
 import { formatDecimal, parseDecimal, subtract } from '../src/meters/decimal';
+import { accessibilityFindings } from './accessibility';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
   launchProfile,
@@ -107,7 +108,14 @@ async function answerDate(page: Page, date: string | null, shot?: string): Promi
     await page.click('label[for="definisciData"]');
     await page.fill('#dataModificata', date);
   }
-  if (shot) await screenshot(page, shot);
+  if (shot) {
+    // The busy mark behind the dialog turns until it is answered; the check waits for still colours.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.cancel();
+    });
+    expect(await accessibilityFindings(page, '#dialogHost')).toEqual([]);
+    await screenshot(page, shot);
+  }
   await page.click('.modal-footer .btn-primary');
 }
 
@@ -117,6 +125,8 @@ describe('the water meter round', () => {
     await fromMenu(page, 'Contatori H2O', 'contatoriH2O');
     const rows = page.locator('#elencoContatori tr');
     await expect.poll(() => rows.count()).toBe(WATER.length);
+    // Every category colour is on the list now.
+    expect(await accessibilityFindings(page)).toEqual([]);
     // The meters of no round have no round number, which counts as 0.
     expect(await page.locator('#fltGiro option').allTextContents()).toEqual([
       'Tutti',
@@ -143,6 +153,7 @@ describe('the water meter round', () => {
     await fillReading(page, reading);
     await page.locator('#diffLetture', { hasText: consumption(reading, previous) }).waitFor();
     expect(await page.textContent('#diffLetture')).toBe('Consumo: 12.3 mc');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await screenshot(page, 'meters-reading-h2o');
 
     const reader = await visitOf(page);
@@ -182,6 +193,7 @@ describe('the gas reading screen', () => {
     expect(await page.inputValue('#LetturaPrecedente')).toBe(String(meter[6]));
     await fillReading(page, '1');
     await page.locator('#boxError', { hasText: 'Lettura inserita sospetta' }).waitFor();
+    expect(await accessibilityFindings(page)).toEqual([]);
     await screenshot(page, 'meters-reading-gas');
     const reader = await visitOf(page);
     await page.click('#salvaLettura');
