@@ -3,6 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
+  fromMenu,
   launchProfile,
   loginOn,
   type Profile,
@@ -10,8 +11,11 @@ import {
   setConfigurazione,
   sql,
   testControl,
+  untilDialog,
+  untilFreshVisit,
   untilScreen,
   untilValue,
+  visitOf,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -49,35 +53,6 @@ async function startPhone(profile?: Profile): Promise<Page> {
   return page;
 }
 
-const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
-
-/** Waits for a visit of `screen` later than `after` whose createdDB has been raised. */
-function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([name, serial]) => {
-      const { dataset } = document.documentElement;
-      const visit = Number(dataset.visit);
-      return (
-        dataset.screen === name &&
-        visit > serial &&
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit === visit,
-        )
-      );
-    },
-    [screen, after] as const,
-  );
-}
-
-/** Opens a screen from the side menu, inside its group when it has one, and waits for its createdDB. */
-async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
-  const before = await visitOf(page);
-  await page.click('[data-menu-open]');
-  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
-  await untilFreshVisit(page, screen, before);
-}
-
 /** Waits until the lookup has shown the holder and ended, which it does by moving to the first device field. */
 async function untilLookedUp(page: Page, holder: string): Promise<void> {
   await untilValue(page, '#Denominazione', holder);
@@ -98,12 +73,6 @@ async function typeDevices(page: Page, codes: string[]): Promise<void> {
   }
   // Leaving the last field runs its checks too.
   await page.press(`#CodiceDispositivo_${codes.length}`, 'Tab');
-}
-
-/** The open dialog's title and text. */
-async function untilDialog(page: Page, title: string): Promise<string> {
-  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-  return (await page.textContent('.modal .dialog-text')) ?? '';
 }
 
 const localRows = (page: Page) =>

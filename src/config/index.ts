@@ -7,7 +7,7 @@ import { configurazione, configurazioniDownload, getConfigurazioni, type Pair } 
 
 export { segnaDispositivo } from './checks';
 export type { Configurazione, Configurazioni, Pair } from './values';
-export { configurazione, entries, storedConfigurazioni } from './values';
+export { cellFontSize, configurazione, entries, storedConfigurazioni } from './values';
 
 function configGroups(ctx: Ctx) {
   /** With a code, its enabled state and value; otherwise the check run, before an action or for one device field. */

@@ -1,33 +1,13 @@
-import { configurazione } from '../config';
+import { cellFontSize } from '../config';
 import type { SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { storedFilters } from '../shell/helpers';
 
 const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
 const LIMIT = 300;
 const EMPTY_LIST = 'Nessun dato disponibile, assicurati di aver sincronizzato il device';
-
-/** The stored filters; anything but an object of texts counts as no filter. */
-export function storedFilters(text: string | null): Record<string, string> | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? v : String(v ?? '')]),
-    );
-  } catch {
-    return null;
-  }
-}
-
-/** The font size of list cells: configuration 18's leading whole number when enabled, else the default. */
-export function cellFontSize(ctx: Ctx, fallback: number | null): number | null {
-  const { Abilitato, Valore } = configurazione(ctx.kv, 18);
-  const size = Abilitato === 'True' && Valore ? Number.parseInt(Valore, 10) : Number.NaN;
-  return Number.isNaN(size) ? fallback : size;
-}
 
 /** Draws the account list with the stored filters and grouping, and the grouping drop-down. */
 export async function elencoUtenze(ctx: Ctx): Promise<void> {
@@ -67,7 +47,7 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
     ctx.app.sql.alerterrorCB(e);
     return;
   }
-  const size = cellFontSize(ctx, 10);
+  const size = cellFontSize(ctx.kv, 10);
   const table = byId(root, 'tblUtenze');
   if (table && size !== null) table.style.fontSize = `${size}px`;
   const text = (v: SqlValue) => (v === null ? '' : String(v));

@@ -1,15 +1,42 @@
+import type { Multiplo } from '../counter';
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor } from '../shell/descriptor';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
+import { CodStatoConsegna } from './form';
+import { cameraGroup } from './photos';
+import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
 import { utenzePortaPorta } from './utenzePortaPorta';
 
-const groups = (ctx: Ctx) => ({ sql: doorToDoorCounts(ctx) });
+export { addPhoto, photoUrls, takePhoto } from './photos';
 
-type DoorToDoorSql = ReturnType<typeof groups>['sql'];
+/** The stored door-to-door delivery. */
+const recordGroup = (ctx: Ctx) => ({
+  salvaConsegnePortaPorta: (aggiorna: 0 | 1, id: string | null, multiplo: readonly Multiplo[] | null) =>
+    salvaConsegnePortaPorta(ctx, aggiorna, id, multiplo),
+  cercaConsegnaPortaPortaID: (id: string) => cercaConsegnaPortaPortaID(ctx, id),
+});
+
+const groups = (ctx: Ctx) => ({
+  sql: {
+    ...doorToDoorCounts(ctx),
+    ...recordGroup(ctx),
+  },
+  caricaCombo: {
+    CodStatoConsegna: (control?: string, then?: () => void) => CodStatoConsegna(ctx, control, then),
+  },
+  camera: cameraGroup(ctx),
+});
+
+type Groups = ReturnType<typeof groups>;
+type DoorToDoorSql = Groups['sql'];
+type DoorToDoorCaricaCombo = Groups['caricaCombo'];
+type DoorToDoorCamera = Groups['camera'];
 declare module '../shell/app' {
   interface SqlGroup extends DoorToDoorSql {}
+  interface CaricaComboGroup extends DoorToDoorCaricaCombo {}
+  interface CameraGroup extends DoorToDoorCamera {}
 }
 
 /** Door-to-door distribution. */

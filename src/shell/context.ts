@@ -1,7 +1,9 @@
+import type { Camera } from '../platform/camera';
 import type { LocalDatabase } from '../platform/database/types';
 import type { Diagnostic } from '../platform/diagnostic';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
+import type { PositionService } from '../platform/position';
 import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { SignatureFactory } from '../platform/signature';
@@ -29,6 +31,8 @@ export interface Platform {
   http: HttpClient;
   scanner: Scanner;
   signature: SignatureFactory;
+  camera: Camera;
+  position: PositionService;
   /** SHA-1 of a text's UTF-8 bytes, 40 lower-case hex digits. */
   digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */
