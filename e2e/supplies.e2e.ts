@@ -3,13 +3,16 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { accessibilityFindings } from './accessibility';
 import {
+  fromMenu,
   launchProfile,
   loginOn,
   type Profile,
   screenshot,
   sql,
   testControl,
+  untilFreshVisit,
   untilValue,
+  visitOf,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -39,33 +42,6 @@ async function startPhone(): Promise<Page> {
     return ['DataComuni', 'DataUtenze', 'ValoriConfigurazioni'].every((key) => kv.get(key) !== null);
   });
   return page;
-}
-
-const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
-
-function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([name, serial]) => {
-      const { dataset } = document.documentElement;
-      const visit = Number(dataset.visit);
-      return (
-        dataset.screen === name &&
-        visit > serial &&
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit === visit,
-        )
-      );
-    },
-    [screen, after] as const,
-  );
-}
-
-async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
-  const before = await visitOf(page);
-  await page.click('[data-menu-open]');
-  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
-  await untilFreshVisit(page, screen, before);
 }
 
 /** The Rifiuti tab of the synchronisation screen. */

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { deliveryEndpoints } from './endpoints/deliveries.ts';
+import { doorToDoorEndpoints } from './endpoints/doorToDoor.ts';
 import { meterEndpoints } from './endpoints/meters.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
@@ -155,6 +156,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reportEndpoints(app, ctx);
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
+    doorToDoorEndpoints(app, ctx);
     suppliesEndpoints(app, ctx);
     meterEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));

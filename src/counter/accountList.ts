@@ -4,6 +4,7 @@ import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { storedFilters } from '../shell/helpers';
+import { bindListControls, fillGroupings, filterConditions, fragment, showFilters } from '../shell/lists';
 
 const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
 const LIMIT = 300;
@@ -16,14 +17,9 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   body?.replaceChildren();
   const filters = storedFilters(ctx.kv.get('filtriUtenze'));
   const grouping = ctx.kv.get('raggruppamentoUtenze') ?? '';
-  const where = ['CodUtenza IS NOT NULL'];
-  const params: SqlValue[] = [];
-  for (const key of FILTER_KEYS) {
-    const value = filters?.[key];
-    if (!value) continue;
-    where.push(`${key} LIKE ?`);
-    params.push(`%${value}%`);
-  }
+  const typed = filterConditions(filters, FILTER_KEYS);
+  const where = ['CodUtenza IS NOT NULL', ...typed.where];
+  const params: SqlValue[] = typed.params;
   if (grouping !== '') {
     where.push('RaggruppamentoApp = ?');
     params.push(grouping);
@@ -72,48 +68,18 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   if (lines.length === 0)
     lines.push(h('tr', {}, h('td', { colspan: '4', class: 'text-center' }, EMPTY_LIST)));
   body?.replaceChildren(fragment(lines));
-  for (const box of root.querySelectorAll<HTMLInputElement>('[data-filtro]'))
-    box.value = filters?.[box.dataset.filtro ?? ''] ?? '';
+  showFilters(ctx, filters);
   fillGroupings(ctx, groups, grouping);
   byId(root, 'caricamento')?.remove();
 }
 
-function fillGroupings(ctx: Ctx, groups: string[], chosen: string): void {
-  const area = byId(ctx.visit.root, 'cntRaggruppamento');
-  const select = byId<HTMLSelectElement>(ctx.visit.root, 'fltRaggruppamento');
-  if (area) area.hidden = groups.length === 0;
-  if (!select) return;
-  select.replaceChildren(
-    h('option', { value: '' }, 'Tutti'),
-    fragment(groups.map((g) => h('option', { value: g }, g))),
-  );
-  // A stored grouping no longer offered still filters the list, so "Tutti" must not stand selected.
-  select.selectedIndex = [...select.options].findIndex((o) => o.value === chosen);
-}
-
-/** Many nodes at once: an unfiltered list can hold every account, too many to pass as arguments. */
-function fragment(nodes: Node[]): DocumentFragment {
-  const f = document.createDocumentFragment();
-  for (const node of nodes) f.append(node);
-  return f;
-}
-
 /** Binds the list's controls: the search mark, the filter boxes and the grouping. */
 export function bindAccountList(ctx: Ctx): void {
-  const { root } = ctx.visit;
-  byId(root, 'cercaUtenze')?.addEventListener('click', () => void elencoUtenze(ctx));
-  const boxes = [...root.querySelectorAll<HTMLInputElement>('[data-filtro]')];
-  for (const box of boxes) {
-    box.addEventListener('keyup', () => {
-      const filters = Object.fromEntries(boxes.map((b) => [b.dataset.filtro ?? '', b.value]));
-      ctx.kv.set('filtriUtenze', JSON.stringify(filters));
-    });
-  }
-  const select = byId<HTMLSelectElement>(root, 'fltRaggruppamento');
-  select?.addEventListener('change', () => {
-    ctx.kv.set('raggruppamentoUtenze', select.value);
-    void elencoUtenze(ctx);
-  });
+  bindListControls(
+    ctx,
+    { filters: 'filtriUtenze', grouping: 'raggruppamentoUtenze', search: 'cercaUtenze' },
+    () => elencoUtenze(ctx),
+  );
 }
 
 export function accountListGroups(ctx: Ctx) {
