@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { deliveryEndpoints } from './endpoints/deliveries.ts';
 import { doorToDoorEndpoints } from './endpoints/doorToDoor.ts';
+import { meterEndpoints } from './endpoints/meters.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
@@ -159,6 +160,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     doorToDoorEndpoints(app, ctx);
     workOrderEndpoints(app, ctx);
     suppliesEndpoints(app, ctx);
+    meterEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
 import { CONSEGNE_PORTA_PORTA } from './endpoints/doorToDoor.ts';
+import { LETTURE_GAS, LETTURE_H2O } from './endpoints/meters.ts';
 import { FORNITURE } from './endpoints/supplies.ts';
 import { ODL_PROCESSATI } from './endpoints/workorders.ts';
 import {
@@ -65,8 +66,8 @@ const faultSchema = {
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
  * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne`,
- *   `consegne_porta_porta` or `odl_processati`, in the order received, as objects with CodAzienda, Username and
- *   the app's names of the positions.
+ *   `consegne_porta_porta`, `odl_processati`, `letture_gas` or `letture_h2o`, in the order received, as objects
+ *   with CodAzienda, Username and the app's names of the positions.
  */
 export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   const faults = new Map<string, Fault>();
@@ -135,7 +136,9 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Read when asked: an endpoint group may create its table after these controls are registered.
   const uploads = new Map(
-    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, CONSEGNE_PORTA_PORTA, ODL_PROCESSATI].map((u) => [u.table, u]),
+    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, CONSEGNE_PORTA_PORTA, ODL_PROCESSATI, LETTURE_GAS, LETTURE_H2O].map(
+      (u) => [u.table, u],
+    ),
   );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
     const upload = uploads.get(request.params.table);
