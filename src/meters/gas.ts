@@ -6,8 +6,11 @@ import {
   downloadedRows,
   downloadFailed,
   emptyNotice,
+  postRows,
   showBusy,
   showNotice,
+  type TableUpload,
+  wire,
 } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -23,12 +26,9 @@ import {
   INCOMPLETE,
   type Lookup,
   markRequired,
-  type ReadingUpload,
-  sendReadings,
+  STAY,
   setField,
   storeMeters,
-  waitingReadings,
-  wire,
 } from './readings';
 
 /** The reply's positions, stored as received. */
@@ -160,15 +160,6 @@ export async function scanContatore(ctx: Ctx): Promise<void> {
   await cercaContatoreGAS(ctx);
 }
 
-const GAS: ReadingUpload = {
-  name: 'postLettureGAS',
-  path: 'PostGASLetture',
-  table: 'GASLetture',
-  stamp: 'DataLettureGAS',
-  busy: ['LettureGAS', 'DataLettureGAS'],
-  recount: (ctx) => ctx.app.sql.CountLettureGAS(),
-};
-
 const GAS_ENTRY = [
   'ID',
   'CodContatore',
@@ -182,20 +173,19 @@ const GAS_ENTRY = [
   'CodComune',
 ] as const;
 
+const GAS: TableUpload = {
+  name: 'postLettureGAS',
+  path: 'PostGASLetture',
+  table: 'GASLetture',
+  columns: GAS_ENTRY,
+  values: (r) => GAS_ENTRY.map((c) => wire(r[c])),
+  stamp: 'DataLettureGAS',
+  busy: ['LettureGAS', 'DataLettureGAS'],
+  recount: (ctx) => ctx.app.sql.CountLettureGAS(),
+  one: 'lettura inviata',
+  many: 'letture inviate',
+  stay: STAY,
+};
+
 /** Sends every waiting gas reading in one request; a second start while one runs is refused. */
-export const postLettureGAS = (ctx: Ctx) =>
-  runExchange(
-    ctx,
-    GAS.name,
-    async () => {
-      const rows = await waitingReadings(ctx, GAS);
-      showBusy(ctx, ...GAS.busy);
-      if (!rows) {
-        await GAS.recount(ctx);
-        return null;
-      }
-      const Data = rows.map((r) => GAS_ENTRY.map((c) => wire(r[c])));
-      return (await sendReadings(ctx, GAS, rows, Data)).ending;
-    },
-    { busy: 'Invio già in corso' },
-  );
+export const postLettureGAS = (ctx: Ctx) => postRows(ctx, GAS);

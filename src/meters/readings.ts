@@ -1,13 +1,9 @@
 import type { Row, SqlValue } from '../platform/database/types';
-import { accepted, apiUrl, emptyNotice, showNotice, uploaded, uploadFailed, uploadRequest } from '../server';
+import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { dataIT } from '../shell/helpers';
-import type { StampKey } from '../shell/keys';
-import type { Ending } from '../shell/outcomes';
 import { integerPart, parseDecimal } from './decimal';
 
-type Exchange = Awaited<ReturnType<typeof uploadRequest>>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** The value of a control of the screen, "" when the screen lacks it. */
@@ -92,60 +88,4 @@ export async function storeMeters(
   }
 }
 
-/** The readings of one kind, sent all in one request. */
-export interface ReadingUpload {
-  name: 'postLettureGAS' | 'postLettureH2O';
-  path: string;
-  table: 'GASLetture' | 'H2OLetture';
-  stamp: StampKey;
-  busy: readonly string[];
-  recount(ctx: Ctx): Promise<unknown>;
-}
-
-/** Every waiting reading in ascending ID; null after showing a database error. */
-export async function waitingReadings(ctx: Ctx, u: ReadingUpload): Promise<Row[] | null> {
-  try {
-    return (await ctx.db.transaction((tx) => tx.execute(`SELECT * FROM ${u.table} ORDER BY ID`))).rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
-}
-
-/** Null, zero and the empty text travel as "". */
-export const wire = (value: unknown) =>
-  value === null || value === undefined || value === 0 || value === '' ? '' : value;
-
-const STAY = 'Le letture restano sul telefono.';
-
-/**
- * Sends the entries of `rows` in one request. Once the service has taken them: the stamp, then exactly the rows
- * sent are deleted (a reading saved meanwhile waits for the next upload), then the recount.
- */
-export async function sendReadings(
-  ctx: Ctx,
-  u: ReadingUpload,
-  rows: Row[],
-  Data: unknown[][],
-): Promise<{ ending: Ending; exchange: Exchange }> {
-  const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), { Token: ctx.kv.get('Token') ?? '', Data });
-  if (!accepted(ctx, u.name, exchange)) {
-    await u.recount(ctx);
-    return { ending: uploadFailed(exchange, STAY), exchange };
-  }
-  ctx.kv.set(u.stamp, dataIT());
-  const ids = rows.map((r) => Number(r.ID));
-  try {
-    await ctx.db.transaction(async (tx) => {
-      for (let i = 0; i < ids.length; i += 500) {
-        const chunk = ids.slice(i, i + 500);
-        await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);
-      }
-    });
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return { ending: null, exchange };
-  }
-  await u.recount(ctx);
-  return { ending: uploaded(rows.length, 'lettura inviata', 'letture inviate'), exchange };
-}
+export const STAY = 'Le letture restano sul telefono.';

@@ -1,10 +1,10 @@
 import type { Row } from '../platform/database/types';
 import { h } from '../platform/dom';
-import { showBusy } from '../server';
+import { type RowsUpload, sendRows, showBusy, waitingRows, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import type { ExchangeStore } from '../shell/exchanges';
 import { runExchange } from '../shell/outcomes';
-import { type ReadingUpload, sendReadings, waitingReadings, wire } from './readings';
+import { STAY } from './readings';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -48,13 +48,16 @@ export async function chiediData(ctx: Ctx): Promise<string | null> {
   return define.checked ? date.value : '';
 }
 
-const H2O: ReadingUpload = {
+const H2O: RowsUpload & { busy: readonly string[] } = {
   name: 'postLettureH2O',
   path: 'PostH2OLetture',
   table: 'H2OLetture',
   stamp: 'DataLettureH2O',
   busy: ['LettureH2O', 'DataLettureH2O'],
   recount: (ctx) => ctx.app.sql.CountLettureH2O(),
+  one: 'lettura inviata',
+  many: 'letture inviate',
+  stay: STAY,
 };
 
 /**
@@ -86,7 +89,7 @@ export const postLettureH2O = (ctx: Ctx) =>
     H2O.name,
     async () => {
       showBusy(ctx, ...H2O.busy);
-      const rows = await waitingReadings(ctx, H2O);
+      const rows = await waitingRows(ctx, H2O.table);
       const chosen = rows && (await chiediData(ctx));
       if (!rows || chosen === null) {
         await H2O.recount(ctx);
@@ -100,7 +103,7 @@ export const postLettureH2O = (ctx: Ctx) =>
       const Data = rows.map((r, i) =>
         [r.ID, r.CodUtenza, r.CodContatore, sent[i]!.date, r.LetturaAttuale, r.Note].map(wire),
       );
-      const { ending, exchange } = await sendReadings(ctx, H2O, rows, Data);
+      const { ending, exchange } = await sendRows(ctx, H2O, rows, Data);
       for (const { key, date } of sent) {
         if (exchange.reached) dates.delete(key);
         else dates.set(key, date);

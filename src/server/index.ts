@@ -11,6 +11,7 @@ export { downloadedRows, text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
 export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
+export { postRows, type RowsUpload, sendRows, type TableUpload, waitingRows, wire } from './rows';
 export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transport';
 
 function serverGroups(ctx: Ctx) {
