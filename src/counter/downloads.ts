@@ -164,6 +164,16 @@ const rowsOf = (table: unknown): unknown[][] => (Array.isArray(table) ? (table a
 
 const ACCOUNTS = 'delle utenze';
 
+/** Times a step of a page for the benchmark's profile ("getUtenze store"). */
+async function span<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await work();
+  } finally {
+    performance.measure(`getUtenze ${name}`, { start });
+  }
+}
+
 /**
  * Downloads the accounts page by page, each page stored before the next is asked for; page 1 replaces the accounts
  * and the two dictionaries. A second download while one runs is refused: their pages would interleave. The
@@ -192,12 +202,14 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       showNotice(ctx, 'boxError', 'Funzione non implementata.');
       return null;
     }
-    const exchange = await callbackRequest(ctx, url);
+    const exchange = await span('request', () => callbackRequest(ctx, url));
     const reply = accepted(ctx, 'getUtenze', exchange);
     if (!reply) return downloadFailed(ACCOUNTS, exchange);
     let tables: { Table?: unknown; Table1?: unknown; Table2?: unknown } | null;
+    const parsing = performance.now();
     try {
       tables = JSON.parse(reply.ResultDataString ?? '');
+      performance.measure('getUtenze parse', { start: parsing });
     } catch {
       muovi(root, 100, 'scrUtenze');
       return { ok: false, message: `Errore in fase di download ${ACCOUNTS}: risposta non leggibile.` };
@@ -205,18 +217,21 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
     const accounts = downloadedRows(rowsOf(tables?.Table));
     if (!accounts) return null;
     try {
-      await ctx.db.transaction(async (tx) => {
-        if (page === 1) await tx.execute('DELETE FROM Utenze');
-        await tx.executeMany(UTENZE.insert, toStore(UTENZE, accounts));
-        if (page !== 1) return;
-        for (const [m, rows] of [
-          [STATI, rowsOf(tables?.Table1)],
-          [KIT, rowsOf(tables?.Table2)],
-        ] as const) {
-          await tx.execute(`DELETE FROM ${m.table}`);
-          if (rows.length > 0) await tx.executeMany(m.insert, toStore(m, rows));
-        }
-      });
+      const rows = span('map', () => toStore(UTENZE, accounts));
+      await span('store', () =>
+        ctx.db.transaction(async (tx) => {
+          if (page === 1) await tx.execute('DELETE FROM Utenze');
+          await tx.executeMany(UTENZE.insert, await rows);
+          if (page !== 1) return;
+          for (const [m, rows] of [
+            [STATI, rowsOf(tables?.Table1)],
+            [KIT, rowsOf(tables?.Table2)],
+          ] as const) {
+            await tx.execute(`DELETE FROM ${m.table}`);
+            if (rows.length > 0) await tx.executeMany(m.insert, toStore(m, rows));
+          }
+        }),
+      );
     } catch (e) {
       ctx.app.sql.alerterrorCB(e);
       return null;
