@@ -15,6 +15,7 @@ let indexes: string[] = [];
 function run(request: RawRequest): number | undefined {
   switch (request.kind) {
     case 'reset': {
+      for (const pragma of request.pragmas) db.exec(pragma);
       db.exec('DROP TABLE IF EXISTS Utenze');
       db.exec(`CREATE TABLE Utenze (${request.table})`);
       insert = request.insert;

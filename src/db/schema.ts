@@ -53,8 +53,10 @@ const INDEXES: Partial<Record<TableName, readonly string[]>> = {
   H2OContatori: ['Codice'],
 };
 
+const indexed = (name: TableName) => (INDEXES[name] ?? []).map((column) => [`ix_${name}_${column}`, column]);
+
 export function createIndexes(name: TableName): string[] {
-  return (INDEXES[name] ?? []).map(
-    (column) => `CREATE INDEX IF NOT EXISTS ix_${name}_${column} ON ${name} (${column})`,
-  );
+  return indexed(name).map(([index, column]) => `CREATE INDEX IF NOT EXISTS ${index} ON ${name} (${column})`);
 }
+
+export const indexNames = (name: TableName): string[] => indexed(name).map(([index]) => index!);
