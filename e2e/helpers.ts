@@ -180,8 +180,9 @@ export async function ownService(
   distDir: string,
   dataFile: string,
   port = 0,
+  options: { accounts?: number } = {},
 ): Promise<RunningService & { port: number }> {
-  const service = await startService({ port, dataFile, distDir, testMode: true, quiet: true });
+  const service = await startService({ port, dataFile, distDir, testMode: true, quiet: true, ...options });
   return { ...service, port: Number(new URL(service.url).port) };
 }
 

@@ -32,6 +32,8 @@ fi
 
 npx tsc --noEmit -p tsconfig.json
 npx biome check .
+# No import circle anywhere in the app, type-only imports included.
+npx dpdm --no-warning --no-tree --exit-code circular:1 src/main.ts
 npx vitest run
 ensure_chromium
 npx vitest run --config vitest.e2e.config.ts

@@ -73,10 +73,14 @@ describe('the configuration download', () => {
     [
       'a refusal: the continuation runs before the message',
       () => callback({ ResultCode: 0, ResultMessage: 'No' }),
-      ['continued, box ""', 'box "No"'],
+      ['continued, box ""', 'box "Scaricamento delle configurazioni non riuscito: No."'],
     ],
     ['a reply without rows: nothing', () => callback({ ResultCode: 1, ResultData: [] }), ['box ""']],
-    ['an unreachable service: nothing', () => 'unreachable' as const, ['box ""']],
+    [
+      'an unreachable service: the continuation runs, and the failure is told',
+      () => 'unreachable' as const,
+      ['continued, box ""', 'box "Scaricamento delle configurazioni non riuscito: nessuna connessione."'],
+    ],
   ])('after %s', async (_, reply, order) => {
     const result = await download(reply, { ValoriConfigurazioni: '{"1":{"Abilitato":"True"}}' });
     expect(result.order).toEqual(order);

@@ -1,7 +1,17 @@
-import { accepted, apiUrl, callbackRequest, downloadedRows, refuse, showBusy, text } from '../server';
+import {
+  accepted,
+  apiUrl,
+  callbackRequest,
+  downloadedRows,
+  downloadFailed,
+  refuse,
+  showBusy,
+  text,
+} from '../server';
 import type { Ctx } from '../shell/context';
 import type { OpeningDownload } from '../shell/descriptor';
 import type { Store } from '../shell/keys';
+import { type Ending, runExchange } from '../shell/outcomes';
 
 /** The entry of one configuration code, as the service sends it. */
 export interface Configurazione {
@@ -56,8 +66,16 @@ const COLUMNS = [
   'Visibile',
 ] as const;
 
-/** Downloads the company's values; the continuation runs after they are stored, or before a refusal is shown. */
-export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<void> {
+const WHAT = 'delle configurazioni';
+
+/**
+ * Downloads the company's values; the continuation runs after they are stored, before a refusal is shown, or
+ * when the service cannot be reached (the values come at a later opening; the outcome says so).
+ */
+export const getConfigurazioni = (ctx: Ctx, then?: () => void) =>
+  runExchange(ctx, 'getConfigurazioni', () => configurazioni(ctx, then));
+
+async function configurazioni(ctx: Ctx, then?: () => void): Promise<Ending> {
   showBusy(ctx, 'icoRipristina');
   const exchange = await callbackRequest(
     ctx,
@@ -66,11 +84,15 @@ export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<vo
   if (exchange.reached && exchange.reply.ResultCode <= 0) {
     then?.();
     refuse(ctx, exchange.reply, { token: exchange.token });
-    return;
+    return downloadFailed(WHAT, exchange);
   }
   const reply = accepted(ctx, 'getConfigurazioni', exchange);
-  const rows = downloadedRows(reply?.ResultData);
-  if (!rows) return;
+  if (!reply) {
+    then?.();
+    return downloadFailed(WHAT, exchange);
+  }
+  const rows = downloadedRows(reply.ResultData);
+  if (!rows) return null;
   const values: Configurazioni = {};
   const records = rows.map((row) => {
     const entry = Object.fromEntries(COLUMNS.map((c, i) => [c, text(row[i])])) as unknown as Configurazione;
@@ -90,9 +112,10 @@ export async function getConfigurazioni(ctx: Ctx, then?: () => void): Promise<vo
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
-    return;
+    return null;
   }
   then?.();
+  return null;
 }
 
 export const configurazioniDownload: OpeningDownload = {

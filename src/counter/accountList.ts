@@ -74,7 +74,7 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const lines = rows.map((row) => {
     const open = h(
       'button',
-      { type: 'button', class: 'btn btn-link p-1', 'aria-label': 'Apri' },
+      { type: 'button', class: 'btn btn-link list-open', 'aria-label': 'Apri' },
       h('i', { class: 'bi bi-search' }),
     );
     open.addEventListener('click', () =>

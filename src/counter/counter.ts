@@ -3,7 +3,7 @@ import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { deviceCodes } from './devices';
+import { deviceCodes, devicesChecked, liftMarks } from './devices';
 
 const WAREHOUSE = 'Alcuni dispositivi non sono presenti nel magazzino';
 const REQUIRED = 'Compilare i campi obbligatori';
@@ -38,17 +38,21 @@ function readyToSave(ctx: Ctx): boolean {
 
 /** The device save: the required fields, then the configured checks, then the save itself. */
 export async function invia(ctx: Ctx, stampa: 0 | 1): Promise<void> {
+  // A code typed just before the tap is still being looked up in the warehouse: its answer decides.
+  await devicesChecked(ctx);
   if (!readyToSave(ctx)) return;
   await ctx.app.sql.controllaConfigurazioni({ onPass: () => ctx.app.sql.salvaConsegne(stampa) });
 }
 
 /**
- * Every visible field back to its state at opening; hidden values, extra device fields, messages and warehouse
- * marks stay. The drop-downs go back to the options their loaders preselected.
+ * Every visible field back to its state at opening; hidden values, extra device fields and messages stay. The
+ * warehouse marks go with the codes they marked. The drop-downs go back to the options their loaders preselected.
  */
 export function reset(ctx: Ctx): void {
   const { root } = ctx.visit;
   root.querySelector<HTMLFormElement>('#formConsegna')?.reset();
+  liftMarks(ctx);
+  for (const marked of root.querySelectorAll('.has-error')) marked.classList.remove('has-error');
   const calendario = byId(root, 'Calendario');
   if (calendario) calendario.style.backgroundColor = '';
 }

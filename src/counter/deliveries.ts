@@ -102,9 +102,10 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     alertDialog(ctx.dialogs, 'errore', 'Possibile errore di inserimento');
     return;
   }
+  const fromList = ctx.getParameterByName('e') !== null;
   if (stampa === 1) {
     ctx.visit.root.querySelector('form')?.reset();
-    ctx.apriSchermata('stampa', { ID: String(lastId) });
+    ctx.apriSchermata('stampa', { ID: String(lastId), ...(fromList && { e: '1' }) });
     return;
   }
   const summary = [
@@ -113,7 +114,6 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     `Righe attuali: ${current}`,
     '-- Salvataggio corretto -- ',
   ].join('\n');
-  const fromList = ctx.getParameterByName('e') !== null;
   alertDialog(
     ctx.dialogs,
     'Riepilogo',

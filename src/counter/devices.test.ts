@@ -107,15 +107,16 @@ describe('Enter', () => {
 });
 
 describe('scanning a device code', () => {
-  it('puts the text into the last field as if typed; a cancelled or failed scan changes nothing', async () => {
+  it('puts the text into the last field as if typed and checks it; a cancelled or failed scan changes nothing', async () => {
     const { w, ctx, root, input } = await wasteScreen({ config: { 6: ['True', '1'], 2: ['True', '12'] } });
     w.scanner.load('ABC', 'e007a1b2c3d4e5f6', null, new Error('fotocamera occupata'));
     await ctx.app.scan.scanDispositivo();
     expect([numbers(root), input('CodiceDispositivo_1').value]).toEqual([['1', '2'], 'ABC']);
-    expect(w.dialogText()).toBeNull();
+    // A scanned code is checked like a typed one: 3 characters fail the length of 12.
+    expect(w.dialogText()).toBe('Errore lunghezza Dispositivo\n');
+    w.dialogHost.replaceChildren();
     await ctx.app.scan.scanDispositivo();
     expect([numbers(root), input('CodiceDispositivo_2').value]).toEqual([['1', '2', '3'], 'A1B2C3D4E5F6']);
-    // Only the rewritten code ran the checks: field 1's 3 characters fail the length of 12.
     expect(w.dialogText()).toBe('Errore lunghezza Dispositivo\n');
     await ctx.app.scan.scanDispositivo();
     await ctx.app.scan.scanDispositivo();

@@ -32,7 +32,7 @@ export function bindDeviceField(ctx: Ctx, n: number): void {
   input.addEventListener('change', () => {
     // Emptied without a key, by cutting for instance.
     if (input.value === '') liftMark(ctx, n);
-    void ctx.app.sql.cercaDispositivo(n);
+    void checkDevice(ctx, n);
   });
   group(ctx, n)
     ?.querySelector('[data-svuota]')
@@ -90,9 +90,34 @@ export async function nuovoDispositivo(ctx: Ctx, n: number, disabled = false): P
   const upper = input.value.toUpperCase();
   if (length !== 16 || !upper.startsWith('E007')) return;
   input.value = upper.slice(4);
-  const checked = ctx.app.sql.cercaDispositivo(n);
+  const checked = checkDevice(ctx, n);
   field(ctx, n + 1)?.focus();
   await checked;
+}
+
+// The checks of device fields still waiting for their answer, per visit.
+const pending = new WeakMap<object, Set<Promise<unknown>>>();
+
+/** Runs the checks of device field n; a save waits for it (`devicesChecked`). */
+export function checkDevice(ctx: Ctx, n: number): Promise<void> {
+  const running = pending.get(ctx.visit) ?? new Set();
+  pending.set(ctx.visit, running);
+  const check = ctx.app.sql.cercaDispositivo(n);
+  running.add(check);
+  return check.finally(() => running.delete(check));
+}
+
+/** Settles once every device field's check started so far has answered. */
+export async function devicesChecked(ctx: Ctx): Promise<void> {
+  for (let running = pending.get(ctx.visit); running && running.size > 0; ) await Promise.all([...running]);
+}
+
+/** Lifts the warehouse mark of every device field. */
+export function liftMarks(ctx: Ctx): void {
+  for (const input of ctx.visit.root.querySelectorAll<HTMLElement>('[data-non-censito]')) {
+    const n = Number(input.dataset.numero);
+    if (n > 0) segnaDispositivo(ctx, n, true);
+  }
 }
 
 /**

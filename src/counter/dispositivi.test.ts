@@ -62,7 +62,7 @@ describe('the counter screen at opening', () => {
 
   it.each([
     ['False', false, 'CodiceUtenza'],
-    ['True', true, 'Progressivo'],
+    ['True', true, 'CodiceUtenza'],
   ])('configuration 21 %s: Progressivo kept %s, focus in %s', async (abilitato, kept, focused) => {
     const { root } = await wasteScreen({ config: { 6: ['True', '1'], 21: [abilitato, null] } });
     expect(root.querySelector('#Progressivo') !== null).toBe(kept);
@@ -227,7 +227,7 @@ describe('saving from the counter screen', () => {
 });
 
 describe('clearing the counter screen', () => {
-  it('Reset empties what shows and keeps hidden values, extra fields, messages and marks', async () => {
+  it('Reset empties what shows and keeps hidden values, extra fields and messages; the marks go with the codes', async () => {
     const c = await counter({ config: { 6: ['True', '1'], 25: ['True', null] } });
     await c.change('CodiceUtenza', '42');
     c.type('CodiceDispositivo_1', 'NOPE');
@@ -249,8 +249,8 @@ describe('clearing the counter screen', () => {
       total: true,
       colour: '',
       hidden: '42',
-      mark: '1',
-      message: 'Dispositivo non censito nel magazzino',
+      mark: undefined,
+      message: '',
     });
   });
 

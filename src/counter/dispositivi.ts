@@ -16,10 +16,11 @@ function on(ctx: Ctx, id: string, type: string, listener: () => void): void {
 function bindSaves(ctx: Ctx): void {
   // A second tap while a save runs would record the same delivery twice.
   let saving = false;
+  // A tap before the screen's data is in waits for it, instead of saving half a form.
   const once = (save: () => Promise<void>) => {
     if (saving) return;
     saving = true;
-    void save().finally(() => {
+    void ctx.visit.ready.then(save).finally(() => {
       saving = false;
     });
   };
@@ -50,6 +51,13 @@ function bindFields(ctx: Ctx): void {
   comune?.addEventListener('change', () => kv.set('CodComune', comune.value));
   // The summary follows what is typed, cleared or scanned into the device fields.
   for (const type of ['keyup', 'change', 'click']) on(ctx, 'formConsegna', type, () => riepilogo(ctx));
+  // A required mark goes as soon as its field is filled; a warehouse mark only with its code.
+  root.addEventListener('input', (e) => {
+    const input = e.target as HTMLInputElement;
+    const marked = input.closest('.has-error');
+    if (marked && input.value !== '' && input.dataset.nonCensito === undefined)
+      marked.classList.remove('has-error');
+  });
 }
 
 function bindScanners(ctx: Ctx): void {
@@ -83,23 +91,13 @@ function bindSignature(ctx: Ctx): void {
 }
 
 async function onCreated(ctx: Ctx): Promise<void> {
-  const { root } = ctx.visit;
   const { app } = ctx;
-  bindSaves(ctx);
-  bindFields(ctx);
-  if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') bindScanners(ctx);
-  if (app.sql.controllaConfigurazioni(16).Abilitato === 'True') bindSignature(ctx);
   const loaded = Promise.all([app.caricaCombo.CodComune(), app.caricaCombo.CodLuogoConferimentoAziendale()]);
   void app.sql.CountConsegne();
   void app.sql.CountBuoniConsegne();
   void app.sql.CountForniture();
-  byId(root, 'Progressivo')?.focus();
   // On the empty screen the run only applies the placeholder and "Salva e Stampa".
   void app.sql.controllaConfigurazioni();
-  if (storedConfigurazioni(ctx.kv)?.['21']?.Abilitato === 'False') {
-    byId(root, 'divProgressivo')?.remove();
-    byId(root, 'CodiceUtenza')?.focus();
-  }
   await loaded;
   await apriDaElenco(ctx);
 }
@@ -108,7 +106,17 @@ export const dispositivi: Screen = {
   name: 'dispositivi',
   template,
   menu: true,
+  // Controls are bound at once, so no tap is lost; what needs the data waits for it.
   start(ctx) {
-    ctx.visit.bus.on('createdDB', () => void onCreated(ctx));
+    const { root } = ctx.visit;
+    const { app } = ctx;
+    bindSaves(ctx);
+    bindFields(ctx);
+    if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') bindScanners(ctx);
+    if (app.sql.controllaConfigurazioni(16).Abilitato === 'True') bindSignature(ctx);
+    if (storedConfigurazioni(ctx.kv)?.['21']?.Abilitato === 'False') byId(root, 'divProgressivo')?.remove();
+    // The account comes first: that is what the operator types or scans on arriving.
+    byId(root, 'CodiceUtenza')?.focus();
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));
   },
 };

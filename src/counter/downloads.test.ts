@@ -177,10 +177,11 @@ describe('the account download', () => {
     );
     expect(w.dialogText()).toBe('Utenze: la riga 2 non ha un valore in Contribuente');
     expect(w.kv.get('DataUtenze')).toBeNull();
-    expect(busy(root, 'Utenze')).toBe(true);
+    // The download has ended: the panel shows the accounts kept instead of a busy mark.
+    expect(text(root, 'Utenze')).toBe(String(c.stored.length));
   });
 
-  it('an unreadable data text shows the parser message, fills the bar and stores nothing', async () => {
+  it('an unreadable data text says so, fills the bar and stores nothing', async () => {
     const { w, ctx, root } = await screen();
     w.http.on('/api/GetUtenze4/', () =>
       callback({
@@ -191,10 +192,9 @@ describe('the account download', () => {
       }),
     );
     await ctx.app.ajax.getUtenze();
-    expect(text(root, 'boxError')).toMatch(/^Errore in fase di download\S/);
-    expect(text(root, 'boxError').length).toBeGreaterThan('Errore in fase di download'.length);
+    expect(text(root, 'boxError')).toBe('Errore in fase di download delle utenze: risposta non leggibile.');
     expect(bar(root, 'scrUtenze')).toBe('100');
-    expect(busy(root, 'Utenze')).toBe(true);
+    await vi.waitFor(() => expect(busy(root, 'Utenze')).toBe(false));
     expect(w.kv.get('DataUtenze')).toBeNull();
   });
 
@@ -247,17 +247,17 @@ describe('the account download', () => {
     expect(await w.query('SELECT CodUtenza FROM Utenze')).toEqual([{ CodUtenza: 2 }]);
   });
 
-  it('a refusal or an unreachable service stores nothing and leaves the busy marks', async () => {
+  it('a refusal or an unreachable service stores nothing and says so; the panel shows the count again', async () => {
     const { w, ctx, root } = await screen();
     w.http.on('/api/GetUtenze4/', () => callback({ ResultCode: -5, ResultMessage: 'Non autorizzato' }));
     await ctx.app.ajax.getUtenze();
-    expect(text(root, 'boxError')).toBe('Non autorizzato');
+    expect(text(root, 'boxError')).toBe('Scaricamento delle utenze non riuscito: Non autorizzato.');
     w.http.on('/api/GetUtenze4/', () => 'unreachable');
     await ctx.app.ajax.getUtenze();
     await tick(5);
     expect(await w.query('SELECT Funzione FROM _LogErrori')).toEqual([{ Funzione: 'getUtenze' }]);
-    expect(busy(root, 'Utenze')).toBe(true);
-    expect(bar(root, 'scrUtenze')).toBe('0');
+    expect(text(root, 'boxError')).toBe('Scaricamento delle utenze non riuscito: nessuna connessione.');
+    expect([busy(root, 'Utenze'), text(root, 'Utenze'), bar(root, 'scrUtenze')]).toEqual([false, '0', '100']);
   });
 });
 
@@ -348,7 +348,7 @@ describe('the single-table downloads', () => {
     await ctx.app.ajax[c.name]();
     expect(await w.query(`SELECT ${columns(c)} FROM ${c.table} ORDER BY ID`)).toEqual(c.stored);
     if (!c.panel) return;
-    expect(bar(root, c.panel.bar)).toBe(c.panel.fullBar);
+    expect(bar(root, c.panel.bar)).toBe('100');
     expect(w.kv.get(c.panel.stamp)).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
     expect(text(root, c.panel.count)).toBe(String(c.stored.length));
     expect(text(root, c.panel.stamp)).toBe(w.kv.get(c.panel.stamp));
@@ -356,15 +356,16 @@ describe('the single-table downloads', () => {
 
   it.each(CASES)('$name without data keeps $table and its stamp', async (c) => {
     const stamp = c.panel ? { [c.panel.stamp]: '02/01/2025, 09:00' } : {};
-    const { w, ctx, root } = await screen({ ...WASTE, ...stamp });
+    const devicesShown = { ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: 'True' } }) };
+    const { w, ctx, root } = await screen({ ...WASTE, ...stamp, ...devicesShown });
     await w.run(c.old);
     w.http.on(c.path, () => callback({ ResultCode: 1, ResultData: [['', 'dati', 'dopo']] }));
     await ctx.app.ajax[c.name]();
     expect(await w.query(`SELECT COUNT(*) AS n FROM ${c.table}`)).toEqual([{ n: 1 }]);
     if (!c.panel) return;
     expect(w.kv.get(c.panel.stamp)).toBe('02/01/2025, 09:00');
-    expect(busy(root, c.panel.count)).toBe(!c.recountsWithoutData);
-    if (c.recountsWithoutData) expect(text(root, c.panel.count)).toBe('1');
+    // Once it ends the panel counts again, whatever the reply was.
+    await vi.waitFor(() => expect(text(root, c.panel.count)).toBe('1'));
   });
 
   it.each(CASES)('$name with the service unreachable logs under its name', async (c) => {
@@ -372,7 +373,7 @@ describe('the single-table downloads', () => {
     await ctx.app.ajax[c.name]();
     await tick(5);
     expect(await w.query('SELECT Funzione FROM _LogErrori')).toEqual([{ Funzione: c.name }]);
-    if (c.panel) expect(busy(root, c.panel.count)).toBe(!c.recountsUnreachable);
+    if (c.panel) expect(busy(root, c.panel.count)).toBe(false);
   });
 });
 
@@ -418,7 +419,10 @@ describe('the panels of the synchronisation screen', () => {
     ['getBuoni', 'getBuoni'],
     ['getLuoghiConferimenti', 'GetLuoghiConferimentoAziendali'],
   ])('the %s panel downloads from %s', async (action, path) => {
-    const { w, root } = await screen();
+    const { w, root } = await screen({
+      ...WASTE,
+      ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: 'True' } }),
+    });
     root.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
     await tick(5);
     expect(w.http.requests.map((r) => new URL(r.url).pathname.split('/')[2])).toEqual([path]);

@@ -1,6 +1,6 @@
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { deviceCodes, nuovoDispositivo } from './devices';
+import { checkDevice, deviceCodes, nuovoDispositivo } from './devices';
 import { cercaUtenza } from './lookup';
 
 /** One scan: the text read, or null when it was cancelled, failed or read nothing. */
@@ -29,5 +29,8 @@ export async function scanDispositivo(ctx: Ctx): Promise<void> {
   const input = byId<HTMLInputElement>(ctx.visit.root, `CodiceDispositivo_${last}`);
   if (text === null || !input) return;
   input.value = text;
+  const shortened = text.length === 16 && text.toUpperCase().startsWith('E007');
   await nuovoDispositivo(ctx, last);
+  // A tag code is checked as it is shortened; any other code read is checked as if typed and left.
+  if (!shortened) await checkDevice(ctx, last);
 }

@@ -1,3 +1,4 @@
+import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import { riempiRicevuta } from './receipt';
 import template from './stampa.html?raw';
@@ -7,6 +8,10 @@ export const stampa: Screen = {
   template,
   menu: false,
   start(ctx) {
+    // Back to where the delivery was recorded: the counter, or the account list it was opened from.
+    byId(ctx.visit.root, 'chiudiRicevuta')?.addEventListener('click', () =>
+      ctx.apriSchermata(ctx.getParameterByName('e') !== null ? 'utenze' : 'dispositivi'),
+    );
     ctx.visit.bus.on('createdDB', () => void riempiRicevuta(ctx));
   },
 };

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Key } from '../shell/keys';
-import { tableNames, tick, world } from '../test/world';
+import { tableNames, tick, type World, world } from '../test/world';
 
 const SCREEN = '<div id="divLogErrori" hidden></div><div id="divStruttura"></div>';
 
@@ -69,7 +69,7 @@ describe('regenerating the archives', () => {
     await w.run('CREATE TABLE H2OLetture (ID INTEGER PRIMARY KEY AUTOINCREMENT, Codice TEXT)');
     await w.run("INSERT INTO H2OLetture (Codice) VALUES ('M1')");
     await w.run("INSERT INTO Consegne (Codice) VALUES ('E1'), ('E2')");
-    await ctx.app.sql.svuotaDB();
+    await answered(w, ctx.app.sql.svuotaDB(), 'Elimina');
     expect(await tableNames(w)).toEqual(['H2OLetture']);
     expect(await w.query('SELECT Codice FROM H2OLetture')).toEqual([{ Codice: 'M1' }]);
     const kept = Object.fromEntries((Object.keys(keys) as Key[]).map((k) => [k, w.kv.get(k)]));
@@ -88,6 +88,23 @@ describe('regenerating the archives', () => {
     // The next start creates the tables again, empty.
     await w.open('sincronizza').createdDB;
     expect(await w.query('SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['Annulla', 2],
+    ['Chiudi', 2],
+    ['Elimina', 0],
+  ])('with work not yet sent says what would be lost; "%s" leaves %i deliveries', async (answer, left) => {
+    const { w, ctx } = await opened({ Rifiuti: 'true', GAS: 'true', DataComuni: '01/12/2026, 10:00' });
+    await w.run("INSERT INTO Consegne (Codice) VALUES ('E1'), ('E2')");
+    await w.run("INSERT INTO GASLetture (Codice) VALUES ('G1')");
+    const question = await answered(w, ctx.app.sql.svuotaDB(), answer);
+    expect(question).toBe(
+      'Questi dati non sono ancora stati inviati e andrebbero persi:\n2 consegne al banco\n1 letture gas\nEliminarli comunque?',
+    );
+    const rows = await w.query('SELECT COUNT(*) AS n FROM Consegne').catch(() => [{ n: 0 }]);
+    expect(rows).toEqual([{ n: left }]);
+    expect(w.kv.get('DataComuni')).toBe(left ? '01/12/2026, 10:00' : null);
   });
 
   it('on failure shows the database error, keeps the tables and the stamps stay removed', async () => {
@@ -110,6 +127,18 @@ describe('regenerating the archives', () => {
     expect(w.navigations).toEqual([]);
   });
 });
+
+/** Waits for the confirmation the operation asks, answers it with the button labelled `label`, and returns its text. */
+async function answered(w: World, operation: Promise<unknown>, label: string): Promise<string> {
+  const host = w.dialogHost;
+  await vi.waitFor(() => expect(host.querySelector('.modal')).not.toBeNull());
+  const question = host.querySelector('.modal-body')?.textContent ?? '';
+  const buttons = [...host.querySelectorAll<HTMLButtonElement>('button')];
+  const byLabel = (b: HTMLButtonElement) => b.textContent === label || b.getAttribute('aria-label') === label;
+  buttons.find(byLabel)!.click();
+  await operation;
+  return question;
+}
 
 describe('the table structure', () => {
   it('lists the tables by name with their columns, without the bookkeeping tables, and adds on every opening', async () => {

@@ -45,9 +45,46 @@ const REGENERATE: readonly { flag?: Flag; tables: readonly TableName[]; keys: re
   { tables: ['_LogErrori', 'Configurazioni'], keys: ['ValoriConfigurazioni'] },
 ];
 
-/** Drops the enabled modules' tables so the next start creates them empty and downloads them again. */
+/** The tables of recorded work, which only an accepted upload may empty, as the operator names them. */
+const RECORDED: readonly [TableName, string][] = [
+  ['Consegne', 'consegne al banco'],
+  ['BuoniConsegne', 'righe di buoni'],
+  ['ConsegnePortaPorta', 'consegne porta a porta'],
+  ['Forniture', 'forniture'],
+  ['ODLProcessati', 'ordini di lavoro completati'],
+  ['GASLetture', 'letture gas'],
+  ['H2OLetture', 'letture acqua'],
+];
+
+/** What of the recorded work the given tables hold: "3 consegne al banco", a line each. */
+async function waiting(ctx: Ctx, tables: readonly TableName[]): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [table, what] of RECORDED) {
+    if (!tables.includes(table)) continue;
+    const n = await ctx.db
+      .transaction((tx) => tx.execute(`SELECT COUNT(*) AS n FROM ${table}`))
+      .then((r) => Number(r.rows[0]?.n ?? 0))
+      // A table not created yet holds nothing.
+      .catch(() => 0);
+    if (n > 0) lines.push(`${n} ${what}`);
+  }
+  return lines;
+}
+
+/**
+ * Drops the enabled modules' tables so the next start creates them empty and downloads them again. Work not yet
+ * sent is never dropped without a second, explicit answer.
+ */
 export async function svuotaDB(ctx: Ctx): Promise<void> {
   const steps = REGENERATE.filter((step) => !step.flag || enabled(ctx.app.moduli, step.flag));
+  const lost = await waiting(
+    ctx,
+    steps.flatMap((s) => s.tables),
+  );
+  if (lost.length > 0) {
+    const question = `Questi dati non sono ancora stati inviati e andrebbero persi:\n${lost.join('\n')}\nEliminarli comunque?`;
+    if (!(await ctx.dialogs.confirm(question, ['Elimina', 'Annulla'], { safe: true }))) return;
+  }
   // The stamps go at once, even if the drops then fail: the next start downloads again either way.
   for (const step of steps) for (const key of step.keys) ctx.kv.remove(key);
   try {

@@ -42,7 +42,7 @@ function recorder() {
 
 async function start(keys: Partial<Record<Key, string>> = {}) {
   const r = recorder();
-  const w = await world({ keys, registry: { downloads: r.downloads } });
+  const w = await world({ keys: { Token: 't', ...keys }, registry: { downloads: r.downloads } });
   const visited = w.open('home');
   let createdAt: string[] | null = null;
   visited.ctx.visit.bus.on('createdDB', () => {
@@ -55,10 +55,17 @@ async function start(keys: Partial<Record<Key, string>> = {}) {
 const on = (...flags: Flag[]) => Object.fromEntries(flags.map((f) => [f, 'true']));
 
 describe('opening the database at the start of a screen', () => {
-  it('on a first start creates only the common tables and starts only the municipalities download', async () => {
+  it('without a session starts no download', async () => {
+    const r = recorder();
+    const w = await world({ registry: { downloads: r.downloads } });
+    await w.open('home').createdDB;
+    expect(r.started).toEqual([]);
+  });
+
+  it('on a first start creates only the common tables and starts the municipalities and configuration downloads', async () => {
     const { w, started } = await start();
     expect(await tableNames(w)).toEqual(['Comuni', 'Configurazioni', '_LogErrori']);
-    expect(started).toEqual(['getComuni']);
+    expect(started).toEqual(['getComuni', 'getConfigurazioni']);
   });
 
   it('with every module creates every table in order and starts the due downloads in step order, before createdDB', async () => {

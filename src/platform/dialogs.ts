@@ -9,8 +9,11 @@ export interface TextOptions {
 export interface Dialogs {
   /** Modal with a title, a text (line breaks kept) and "Ok". `onClose` runs on "Ok" and on any other closing. */
   alert(title: string, text: string, onClose?: () => void, options?: TextOptions): void;
-  /** Resolves true for the first answer, false for the second or a dismissal. */
-  confirm(question: string, answers?: [string, string]): Promise<boolean>;
+  /**
+   * Resolves true for the first answer, false for the second or a dismissal; `safe` puts the focus on the
+   * second, so that a hurried Enter keeps what the first would lose.
+   */
+  confirm(question: string, answers?: [string, string], options?: { safe?: boolean }): Promise<boolean>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
@@ -23,19 +26,34 @@ export interface Dialogs {
 export function domDialogs(host: HTMLElement): Dialogs {
   let close: (() => void) | null = null;
 
+  let opened = 0;
+
   function open(title: string | null, body: Node[], buttons: HTMLButtonElement[], onDismiss: () => void) {
     dismiss();
+    // A dialog is named by its title, or by its text when it has none.
+    const id = `dialog${++opened}`;
     const dismissBtn = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
     const content = h(
       'div',
       { class: 'modal-content' },
-      h('div', { class: 'modal-header' }, h('h5', { class: 'modal-title' }, title ?? ''), dismissBtn),
-      h('div', { class: 'modal-body' }, ...body),
+      h(
+        'div',
+        { class: 'modal-header' },
+        h('h2', { class: 'modal-title h5', id: `${id}-title` }, title ?? ''),
+        dismissBtn,
+      ),
+      h('div', { class: 'modal-body', id: `${id}-body` }, ...body),
       h('div', { class: 'modal-footer' }, ...buttons),
     );
     const modal = h(
       'div',
-      { class: 'modal d-block', tabindex: '-1', role: 'dialog', 'aria-modal': 'true' },
+      {
+        class: 'modal d-block',
+        tabindex: '-1',
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': title ? `${id}-title` : `${id}-body`,
+      },
       h('div', { class: 'modal-dialog modal-dialog-centered' }, content),
     );
     const backdrop = h('div', { class: 'modal-backdrop show' });
@@ -87,13 +105,15 @@ export function domDialogs(host: HTMLElement): Dialogs {
       });
       ok.focus();
     },
-    confirm(question, [yes, no] = ['SI', 'NO']) {
+    confirm(question, [yes, no] = ['SI', 'NO'], options = {}) {
       return new Promise((resolve) => {
-        const y = button(yes, true);
-        const n = button(no, false);
+        const y = button(yes, !options.safe);
+        const n = button(no, options.safe === true);
+        if (options.safe) y.className = 'btn btn-outline-danger btn-lg';
         const remove = open(null, [text(question)], [n, y], () => resolve(false));
         y.addEventListener('click', () => remove() && resolve(true));
         n.addEventListener('click', () => remove() && resolve(false));
+        (options.safe ? n : y).focus();
       });
     },
     prompt(question, options = {}) {
@@ -102,6 +122,7 @@ export function domDialogs(host: HTMLElement): Dialogs {
           class: 'form-control form-control-lg',
           type: options.masked ? 'password' : 'text',
           autocomplete: options.masked ? 'off' : undefined,
+          'aria-label': question,
         });
         const ok = button('Ok', true);
         const cancel = button('Annulla', false);

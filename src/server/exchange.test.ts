@@ -34,37 +34,84 @@ describe('the common handling of a reply', () => {
     w.http.on('/api/PostErrore', () => json({ ResultCode: 1 }));
     await ctx.app.ajax.getComuni();
     await tick(5);
-    expect(boxText(root)).toBe('Rifiutato (motivo)');
+    expect(boxText(root)).toBe('Scaricamento dei comuni non riuscito: Rifiutato (motivo).');
     expect(w.navigations).toEqual(c.ends ? [{ name: 'index', params: { err: '-2' } }] : []);
     if (c.screen !== 'index') expect(w.kv.get('Token')).toBe(c.ends ? null : 'tok-1');
     expect(reports(w)).toEqual(c.reported ? ['Rifiutato (motivo)'] : []);
   });
 
-  it('a success empties the error box; texts with parentheses are read whole', async () => {
+  it('a success replaces the error box with what was stored; texts with parentheses are read whole', async () => {
     const { w, ctx, root } = await screen();
     root.querySelector('#boxError')!.textContent = 'vecchio';
     w.http.on('/api/GetComuni/', () =>
       callback({ ResultCode: 1, ResultData: [['H501', 'Roma (RM) )) ((']] }),
     );
     await ctx.app.ajax.getComuni();
-    expect(boxText(root)).toBe('');
+    expect(boxText(root)).toBe('Scaricamento dei comuni completato: 1 righe.');
     expect(await w.query('SELECT CodComune, Comune FROM Comuni')).toEqual([
       { CodComune: 'H501', Comune: 'Roma (RM) )) ((' },
     ]);
   });
 
   it.each([
-    ['the service is unreachable', undefined, ''],
-    ['the reply is not JSON', { status: 200, text: 'zolvane({bad)' }, 'zolvane({bad)'],
-    ['the reply is an HTTP error', { status: 502, text: 'Bad "gateway"' }, 'Bad gateway'],
-  ])('when %s: logged under the operation, nothing shown', async (_, reply, body) => {
+    ['the service is unreachable', undefined, 'TypeError: Failed to fetch', 'nessuna connessione'],
+    [
+      'the reply is not JSON',
+      { status: 200, text: 'zolvane({bad)' },
+      'HTTP 200',
+      'risposta non valida del servizio',
+    ],
+    [
+      'the reply is an HTTP error',
+      { status: 502, text: 'Bad "gateway"' },
+      'HTTP 502',
+      'risposta non valida del servizio',
+    ],
+  ])('when %s: logged with its cause under the operation, and said', async (_, reply, detail, said) => {
     const { w, ctx, root } = await screen();
     if (reply) w.http.on('/api/GetComuni/', () => reply);
     await ctx.app.ajax.getComuni();
     await tick(5);
-    expect(boxText(root)).toBe('');
-    expect(await logged(w)).toEqual([`getComuni: ${body}`]);
+    expect(boxText(root)).toBe(`Scaricamento dei comuni non riuscito: ${said}.`);
+    expect(await logged(w)).toEqual([`getComuni: ${detail}`]);
     expect(w.navigations).toEqual([]);
+  });
+
+  it('reads the envelope of an HTTP 500: a -500 is reported and its message shown', async () => {
+    const { w, ctx, root } = await screen();
+    w.http.on('/api/GetComuni/', () => ({
+      status: 500,
+      text: `zolvane(${JSON.stringify({ ResultCode: -500, ResultMessage: 'Errore interno del servizio' })})`,
+    }));
+    w.http.on('/api/PostErrore', () => json({ ResultCode: 1 }));
+    await ctx.app.ajax.getComuni();
+    await tick(5);
+    expect(boxText(root)).toBe('Scaricamento dei comuni non riuscito: Errore interno del servizio.');
+    expect(reports(w)).toEqual(['Errore interno del servizio']);
+  });
+
+  it('a late -2 leaves alone the newer token of a fresh login', async () => {
+    const { w, ctx } = await screen('sincronizza', { Token: 'old' });
+    let answer: (reply: ReturnType<typeof callback>) => void = () => undefined;
+    w.http.on('/api/GetComuni/', () => new Promise((resolve) => (answer = resolve)));
+    const download = ctx.app.ajax.getComuni();
+    w.kv.set('Token', 'new');
+    answer(callback({ ResultCode: -2, ResultMessage: 'Sessione scaduta' }));
+    await download;
+    expect(w.kv.get('Token')).toBe('new');
+    expect(w.navigations).toEqual([]);
+  });
+
+  it('a -2 for the stored token ends the session from whichever visit started it', async () => {
+    const { w, ctx, visit } = await screen('sincronizza', { Token: 'tok' });
+    let answer: (reply: ReturnType<typeof callback>) => void = () => undefined;
+    w.http.on('/api/GetComuni/', () => new Promise((resolve) => (answer = resolve)));
+    const download = ctx.app.ajax.getComuni();
+    visit.dispose();
+    answer(callback({ ResultCode: -2, ResultMessage: 'Sessione scaduta' }));
+    await download;
+    expect(w.kv.get('Token')).toBeNull();
+    expect(w.navigations).toEqual([{ name: 'index', params: { err: '-2' } }]);
   });
 
   it('sends the token as a percent-encoded path segment and never logs it', async () => {
@@ -109,7 +156,7 @@ describe('the error report', () => {
       Messaggio: '-',
     });
     expect(w.http.requests).toHaveLength(1);
-    expect(await logged(w)).toEqual(['postErrori: -', 'postErrori: ']);
+    expect(await logged(w)).toEqual(['postErrori: -', 'postErrori: TypeError: Failed to fetch']);
   });
 });
 
@@ -157,12 +204,35 @@ describe('the municipalities download', () => {
     expect([boxText(root, 'Comuni'), boxText(root, 'DataComuni')]).toEqual(['0', 'N/D']);
   });
 
-  it('is started at opening when its stamp is stale, even without a token', async () => {
+  it('is started at opening when its stamp is stale, and only with a session', async () => {
     const { REGISTRY } = await import('../app');
     const w = await world({ registry: { downloads: REGISTRY.downloads } });
     await w.open('home').createdDB;
+    expect(w.http.requests).toEqual([]);
+    w.kv.set('Token', 'tok');
+    await w.open('home').createdDB;
     expect(w.http.requests.map((r) => r.url)).toEqual([
-      'http://service.test/api/GetComuni/?callback=zolvane',
+      'http://service.test/api/GetComuni/tok?callback=zolvane',
+      'http://service.test/api/GetAziendaConfigurazioni/tok?callback=zolvane',
+    ]);
+  });
+
+  it('four openings while the reply is slow start one copy of each opening download', async () => {
+    const { REGISTRY } = await import('../app');
+    const w = await world({
+      keys: { Token: 'tok', Rifiuti: 'true' },
+      registry: { downloads: REGISTRY.downloads },
+    });
+    const pending = new Promise<never>(() => undefined);
+    w.http.on('/api/', () => pending);
+    for (let i = 0; i < 4; i++) await w.open('home').createdDB;
+    const paths = w.http.requests.map((r) => new URL(r.url).pathname.split('/')[2]);
+    expect(paths.sort()).toEqual([
+      'GetAziendaConfigurazioni',
+      'GetComuni',
+      'GetDispositivi',
+      'GetUtenze4',
+      'GetUtenzeDispositivi2',
     ]);
   });
 });
@@ -201,5 +271,44 @@ describe('the municipality drop-down', () => {
     expect(options).toEqual(['x', '', 'A662', 'F205', 'H501']);
     expect(select.options[1]!.text).toBe('Tutti i comuni');
     expect(select.value).toBe('x');
+  });
+});
+
+describe('the time limit of a request', () => {
+  it('ends a hung upload: the rows stay, the operator is told, and the next tap sends again', async () => {
+    const { w, ctx, root } = await screen('sincronizza', {
+      Token: 'tok-1',
+      Rifiuti: 'true',
+      RifiutiDispositivi: 'true',
+    });
+    w.platform.settings.RequestTimeoutSeconds = 0.05;
+    await w.run("INSERT INTO Consegne (Codice, CodiceUtenza) VALUES ('D1', 'U1')");
+    w.http.on('/api/PostConsegne4', () => new Promise<never>(() => undefined));
+    await ctx.app.ajax.postConsegne();
+    expect(await w.query('SELECT Codice FROM Consegne')).toEqual([{ Codice: 'D1' }]);
+    expect(boxText(root)).toBe(
+      'Invio non riuscito: il servizio non ha risposto in tempo. Le consegne restano sul telefono.',
+    );
+    expect(await logged(w)).toEqual(['postConsegneUnico: RequestTimeout: nessuna risposta in 0.05 s']);
+    w.http.on('/api/PostConsegne4', () => json({ ResultCode: 1 }));
+    await ctx.app.ajax.postConsegne();
+    expect(await w.query('SELECT Codice FROM Consegne')).toEqual([]);
+    expect(boxText(root)).toBe('1 consegna inviata');
+  });
+
+  it('a slow reply that keeps arriving is not cut', async () => {
+    const { w, ctx } = await screen();
+    w.platform.settings.RequestTimeoutSeconds = 0.05;
+    const reply = callback({ ResultCode: 1, ResultData: [['H501', 'Roma']] });
+    w.platform.http.get = async (_url, options) => {
+      // Ten pieces, each well within the limit, the whole well beyond it.
+      for (let i = 0; i < 10; i++) {
+        await tick(20);
+        options?.onProgress?.();
+      }
+      return reply;
+    };
+    await ctx.app.ajax.getComuni();
+    expect(await w.query('SELECT CodComune FROM Comuni')).toEqual([{ CodComune: 'H501' }]);
   });
 });

@@ -75,7 +75,12 @@ describe('the login screen', () => {
       'Errore: Servizio sospeso',
       'Servizio sospeso',
     ],
-    ['an unreachable service', () => 'unreachable' as const, null, ''],
+    [
+      'an unreachable service',
+      () => 'unreachable' as const,
+      null,
+      "Elenco delle aziende non disponibile: nessuna connessione. Riaprire l'app con la rete.",
+    ],
   ])('after %s of the company list shows no "Login"', async (_, reply, inLogin, box) => {
     const w = await world();
     w.http.on('/api/GetAzienda', reply);
@@ -137,6 +142,25 @@ describe('the login screen', () => {
     expect(box()).toBe('Credenziali non valide');
     expect(w.kv.get('Token')).toBeNull();
     expect(w.navigations).toEqual([]);
+  });
+});
+
+describe('a login with the service out of reach', () => {
+  it('says so, and stores nothing', async () => {
+    const { submit, box, w } = await login({});
+    w.http.on('/api/GetToken/', () => 'unreachable');
+    await submit('mario', 'pw');
+    expect(box()).toBe('Accesso non riuscito: nessuna connessione.');
+    expect(w.kv.get('Token')).toBeNull();
+  });
+
+  it('with the configuration unreachable still opens home, and the failure is told', async () => {
+    const { submit, box, w } = await login({});
+    w.http.on('/api/GetAziendaConfigurazioni/', () => 'unreachable');
+    await submit('mario', 'pw');
+    expect(w.kv.get('Token')).toBe('tok-xyz');
+    expect(w.navigations).toEqual([{ name: 'home' }]);
+    expect(box()).toBe('Scaricamento delle configurazioni non riuscito: nessuna connessione.');
   });
 });
 

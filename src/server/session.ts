@@ -4,7 +4,7 @@ import { byId } from '../shell/dom';
 import { bool } from '../shell/helpers';
 import type { Flag } from '../shell/keys';
 import { emptyNotice, showNotice } from '../shell/notices';
-import { refuse } from './envelope';
+import { reasonOf, refuse } from './envelope';
 import { apiUrl, callbackRequest, plainRequest } from './transport';
 
 /** Each flag: the operator's permission in the login reply and the company's column in the company list. */
@@ -30,8 +30,13 @@ function showLoginError(ctx: Ctx, message: string): void {
 export async function CodAzienda(ctx: Ctx): Promise<void> {
   const exchange = await plainRequest(ctx, apiUrl(ctx, 'GetAzienda'));
   if (!exchange.reached) {
-    // The busy mark stays: no login until the screen is opened again.
+    // The busy mark stays: no login until the screen is opened again, and the operator is told why.
     void ctx.app.sql.logErrori('CodAzienda', exchange.detail);
+    showNotice(
+      ctx,
+      'boxError',
+      `Elenco delle aziende non disponibile: ${reasonOf(exchange)}. Riaprire l'app con la rete.`,
+    );
     return;
   }
   const reply = exchange.reply;
@@ -84,6 +89,7 @@ export async function getToken(ctx: Ctx): Promise<void> {
   const exchange = await callbackRequest(ctx, url);
   if (!exchange.reached) {
     void ctx.app.sql.logErrori('getToken', exchange.detail);
+    showNotice(ctx, 'boxError', `Accesso non riuscito: ${reasonOf(exchange)}.`);
     return;
   }
   const reply = exchange.reply;

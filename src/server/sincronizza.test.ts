@@ -56,11 +56,10 @@ describe('the synchronisation screen', () => {
 
   it('counts at opening: every table of the enabled modules, with "N/D" for missing stamps', async () => {
     const w = await world({
-      keys: { ...on('Rifiuti', 'RifiutiDispositivi', 'GAS'), DataConsegne: '01/12/2026, 10:00' },
+      keys: { ...on('Rifiuti', 'RifiutiDispositivi'), DataConsegne: '01/12/2026, 10:00' },
     });
     await w.open('home').createdDB;
     await w.run("INSERT INTO Consegne (CodiceUtenza) VALUES ('1001'), ('1001'), (NULL)");
-    await w.run("INSERT INTO GASLetture (Codice) VALUES ('G1')");
     const { root, createdDB } = w.open('sincronizza');
     await createdDB;
     await tick(10);
@@ -70,12 +69,7 @@ describe('the synchronisation screen', () => {
       '2',
       '01/12/2026, 10:00',
     ]);
-    expect([text('LettureGAS'), text('DataLettureGAS'), text('ODL'), text('Comuni')]).toEqual([
-      '1',
-      'N/D',
-      '0',
-      '0',
-    ]);
+    expect([text('Utenze'), text('DataUtenze'), text('Comuni')]).toEqual(['0', 'N/D', '0']);
   });
 
   it('tapping a footer starts its exchange', async () => {

@@ -65,7 +65,8 @@ export function normalizza(text: string): string {
 /** Sets the progress bar named `scr…` to a whole percentage. */
 export function muovi(root: ParentNode, percent: number, bar: string): void {
   const el = byId(root, bar);
-  if (!el) return;
+  // The store and the operation may both draw the same step.
+  if (!el || el.getAttribute('aria-valuenow') === String(percent)) return;
   el.style.width = `${percent}%`;
   el.setAttribute('aria-valuenow', String(percent));
 }

@@ -25,7 +25,7 @@ function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
     alert: (title, text, onClose, options) => {
       if (alive()) dialogs.alert(title, text, onClose, options);
     },
-    confirm: (question, answers) => (alive() ? dialogs.confirm(question, answers) : never),
+    confirm: (question, answers, options) => (alive() ? dialogs.confirm(question, answers, options) : never),
     prompt: (question, options) => (alive() ? dialogs.prompt(question, options) : never),
     message: (text) => (alive() ? dialogs.message(text) : never),
     dismiss: () => dialogs.dismiss(),
