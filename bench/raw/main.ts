@@ -18,7 +18,13 @@ function ask(request: RawRequest): Promise<RawReply & { ok: true }> {
  * The engine's ceiling for the account download: each reply's data text handed to the worker and read by
  * SQLite itself, one transaction per page, then the lookup indexes built once.
  */
-async function accounts(table: string, insert: string, indexes: string[], pages: string[], pragmas: string[] = []) {
+async function accounts(
+  table: string,
+  insert: string,
+  indexes: string[],
+  pages: string[],
+  pragmas: string[] = [],
+) {
   await ready;
   await ask({ kind: 'reset', table, insert, indexes, pragmas });
   const began = performance.now();

@@ -190,7 +190,7 @@ const ACCOUNTS = 'delle utenze';
 /** The tables the account download replaces together. */
 const ACCOUNT_TABLES = ['Utenze', 'dizStatoConsegna', 'dizKit'] as const;
 
-/** Set while an account download has begun and not yet swapped its pages in; the next opening starts it again. */
+/** Set from the first page staged to the swap: the next opening starts the download again. */
 export const UNFINISHED: Key = 'ScaricoUtenze';
 
 export const NOT_FINISHED = 'Lo scaricamento delle utenze non era terminato: viene ripetuto.';
@@ -228,7 +228,7 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
   if (first === 1) {
     showBusy(ctx, 'Utenze', 'DataUtenze');
     muovi(root, 0, 'scrUtenze');
-    if (ctx.kv.get(UNFINISHED) !== null) showNotice(ctx, 'boxErrorBis', NOT_FINISHED);
+    if (ctx.kv.get(UNFINISHED) !== null) showNotice(ctx, 'boxError', NOT_FINISHED);
   }
   let stored = 0;
   for (let page = first; ; ) {
@@ -241,7 +241,6 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       showNotice(ctx, 'boxError', 'Funzione non implementata.');
       return null;
     }
-    if (page === 1) ctx.kv.set(UNFINISHED, 'true');
     const exchange = await span('request', () => callbackRequest(ctx, url));
     const reply = accepted(ctx, 'getUtenze', exchange);
     if (!reply)
@@ -255,7 +254,8 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
     } catch (e) {
       if (isMalformed(e)) {
         muovi(root, 100, 'scrUtenze');
-        return unfinished(`Errore in fase di download ${ACCOUNTS}: ${(e as Error).message}.`);
+        const why = `Errore in fase di download ${ACCOUNTS}: risposta non leggibile.`;
+        return page === 1 ? { ok: false, message: why } : unfinished(why);
       }
       ctx.app.sql.alerterrorCB(e);
       return page === 1 ? null : unfinished(`Scaricamento ${ACCOUNTS} interrotto alla pagina ${page}.`);
@@ -268,6 +268,7 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       return null;
     }
     stored += rows;
+    if (page === 1) ctx.kv.set(UNFINISHED, 'true');
     const next = Number(reply.ResultNextPageNumber ?? 0);
     const percent = Math.trunc((next / Number(reply.ResultMaxPageNumber)) * 100);
     muovi(root, percent, 'scrUtenze');
