@@ -287,25 +287,35 @@ async function lookups(page: Page): Promise<void> {
     const { times, missing } = await page.evaluate(async (list) => {
       const field = document.getElementById('CodiceUtenza') as HTMLInputElement;
       const holder = document.getElementById('Denominazione') as HTMLInputElement;
-      const channel = new MessageChannel();
-      const nextTask = () =>
-        new Promise<void>((resolve) => {
-          channel.port1.onmessage = () => resolve();
-          channel.port2.postMessage(0);
-        });
+      // The holder's value setter itself tells when it is shown: no polling beside the lookup.
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+      let shown: (at: number) => void = () => undefined;
+      Object.defineProperty(holder, 'value', {
+        configurable: true,
+        get: () => setter.get!.call(holder),
+        set: (v: string) => {
+          setter.set!.call(holder, v);
+          if (v) shown(performance.now());
+        },
+      });
       const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
       const found: number[] = [];
       let lost = 0;
       for (const code of list) {
-        holder.value = '';
+        setter.set!.call(holder, '');
         field.value = code;
+        const at = new Promise<number | null>((resolve) => {
+          shown = resolve;
+          setTimeout(() => resolve(null), 5000);
+        });
         const began = performance.now();
         field.dispatchEvent(new Event('change'));
-        while (holder.value === '' && performance.now() - began < 5000) await nextTask();
-        if (holder.value === '') lost++;
-        else found.push(performance.now() - began);
+        const end = await at;
+        if (end === null) lost++;
+        else found.push(end - began);
         await settle();
       }
+      delete (holder as { value?: string }).value;
       return { times: found, missing: lost };
     }, codes);
     const label = `${kind.valore} ${kind.name}`;
@@ -338,24 +348,28 @@ async function accountList(page: Page): Promise<void> {
         if (stored === null) z.kv.remove('filtriUtenze');
         else z.kv.set('filtriUtenze', stored);
         const serial = Number(document.documentElement.dataset.visit) + 1;
-        const channel = new MessageChannel();
-        const nextTask = () =>
-          new Promise<void>((resolve) => {
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(0);
-          });
-        const began = performance.now();
-        location.hash = '#/utenze';
         let created = 0;
+        // The trace's own push marks the visit's createdDB; an observer of the document marks the rows drawn.
+        const push = z.trace.push;
+        z.trace.push = (...entries) => {
+          if (entries.some((e) => e.visit === serial && e.event === 'createdDB')) created = performance.now();
+          return push.apply(z.trace, entries);
+        };
         const drawn = () =>
           Number(document.documentElement.dataset.visit) === serial &&
           document.getElementById('caricamento') === null &&
           (document.getElementById('elencoUtenze')?.children.length ?? 0) > 0;
-        while (!drawn()) {
-          if (!created && z.trace.some((e) => e.visit === serial && e.event === 'createdDB'))
-            created = performance.now();
-          await nextTask();
-        }
+        const began = performance.now();
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!drawn()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          location.hash = '#/utenze';
+        });
+        z.trace.push = push;
         const end = performance.now();
         return {
           withTimer: end - began,

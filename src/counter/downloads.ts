@@ -123,17 +123,17 @@ const literal = (v: SqlValue) =>
   v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`;
 
 /**
- * The SQL that stores one row of the reply, `value` being the row as read by jsonb_each. A boolean reads as
- * 1 or 0 through ->>, hence the type tests where a boolean must read as a JavaScript text would.
+ * The SQL that stores column `c` of a row of the reply, read once as `v${c.at}` (through ->>) from the row `r`. A
+ * boolean reads as 1 or 0 through ->>, so where a value is 1 or 0 its JSON type tells whether it was one.
  */
 function expression(c: Column): string {
-  const v = `value->>${c.at}`;
-  const type = `json_type(value, '$[${c.at}]')`;
-  const bool = `${type} IN ('true', 'false')`;
+  const v = `v${c.at}`;
+  const type = `json_type(r, '$[${c.at}]')`;
+  const bool = `(${v} IN (0, 1) AND ${type} IN ('true', 'false'))`;
   let stored: string;
   switch (c.kind) {
     case 'number':
-      // parseInt: a text counts when it starts with a digit, after spaces and a sign; true and false do not.
+      // As parseInt: a text counts when it starts with a digit after spaces and a sign; a boolean does not.
       stored = `CASE typeof(${v}) WHEN 'integer' THEN iif(${bool}, NULL, ${v}) WHEN 'real' THEN CAST(${v} AS INTEGER) WHEN 'text' THEN iif(ltrim(${v}) GLOB '[0-9]*' OR ltrim(${v}) GLOB '[+-][0-9]*', CAST(${v} AS INTEGER), NULL) END`;
       break;
     case 'flag':
@@ -143,7 +143,7 @@ function expression(c: Column): string {
       break;
     case 'text':
       // Null stays null here: the check after the insert refuses the row.
-      stored = `replace(iif(${bool}, ${type}, ${v}), '"', '')`;
+      stored = `CASE WHEN ${bool} THEN ${type} WHEN instr(${v}, '"') THEN replace(${v}, '"', '') ELSE ${v} END`;
       break;
   }
   // Empty: absent, null, false, zero or the empty text.
@@ -152,9 +152,12 @@ function expression(c: Column): string {
     : `CASE WHEN ${v} IS NULL OR ${v} IN (0, '') THEN ${literal(c.orElse)} ELSE ${stored} END`;
 }
 
-/** Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. */
+/**
+ * Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. The inner select
+ * reads each value once (its OFFSET keeps it from being merged into the outer one).
+ */
 const insertFromJson = (m: Mapping, into: string, path: string, where = '') =>
-  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM jsonb_each(jsonb(?1), '${path}')${where}`;
+  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(?1), '${path}') LIMIT -1 OFFSET 0)${where}`;
 
 /** A reply row that cannot be stored: the transaction holding it fails and stores nothing of its reply. */
 class UnstorableRow extends Error {

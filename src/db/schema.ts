@@ -58,5 +58,3 @@ const indexed = (name: TableName) => (INDEXES[name] ?? []).map((column) => [`ix_
 export function createIndexes(name: TableName): string[] {
   return indexed(name).map(([index, column]) => `CREATE INDEX IF NOT EXISTS ${index} ON ${name} (${column})`);
 }
-
-export const indexNames = (name: TableName): string[] => indexed(name).map(([index]) => index!);

@@ -1,5 +1,5 @@
 import type { Transaction } from '../platform/database/types';
-import { createIndexes, indexNames, type TableName } from './schema';
+import { createIndexes, type TableName } from './schema';
 import { TABLES } from './tables';
 
 /**
@@ -8,35 +8,31 @@ import { TABLES } from './tables';
  */
 export const stagingTable = (table: TableName) => `_Scarico${table}`;
 
-const columnsOf = (table: TableName) =>
-  TABLES[table]
-    .split(', ')
-    .map((c) => c.split(' ')[0]!)
-    .filter((c) => c !== 'ID');
-
-/** Fresh, empty staging tables, without indexes so that pages are only appended. */
+/**
+ * Fresh, empty staging tables, without indexes so that pages are only appended; their ids go on from those of
+ * the live table, so that no id is ever given twice.
+ */
 export async function beginStaging(tx: Transaction, tables: readonly TableName[]): Promise<void> {
   for (const table of tables) {
-    await tx.execute(`DROP TABLE IF EXISTS ${stagingTable(table)}`);
-    await tx.execute(`CREATE TABLE ${stagingTable(table)} (${TABLES[table]})`);
+    const staging = stagingTable(table);
+    await tx.execute(`DROP TABLE IF EXISTS ${staging}`);
+    await tx.execute(`CREATE TABLE ${staging} (${TABLES[table]})`);
+    await tx.execute(
+      'INSERT INTO sqlite_sequence (name, seq) SELECT ?, seq FROM sqlite_sequence WHERE name = ?',
+      [staging, table],
+    );
   }
 }
 
 /**
- * Replaces each live table by its staging table, in the order the rows arrived, and drops the staging table.
- * The lookup indexes are dropped first and built once over the new rows, far cheaper than keeping them up to
- * date row by row. The live tables keep their creation text and their ids keep growing.
+ * Puts each staging table in the place of its live table, the rows as they arrived, and builds the lookup
+ * indexes once over them: far cheaper than copying the rows or keeping the indexes up to date row by row.
  */
 export async function swapStaged(tx: Transaction, tables: readonly TableName[]): Promise<void> {
   for (const table of tables) {
-    for (const index of indexNames(table)) await tx.execute(`DROP INDEX IF EXISTS ${index}`);
-    const columns = columnsOf(table).join(', ');
-    await tx.execute(`DELETE FROM ${table}`);
-    await tx.execute(
-      `INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${stagingTable(table)} ORDER BY ID`,
-    );
+    await tx.execute(`DROP TABLE ${table}`);
+    await tx.execute(`ALTER TABLE ${stagingTable(table)} RENAME TO ${table}`);
     for (const index of createIndexes(table)) await tx.execute(index);
-    await tx.execute(`DROP TABLE ${stagingTable(table)}`);
   }
 }
 
