@@ -8,6 +8,12 @@ const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
 const LIMIT = 300;
 const EMPTY_LIST = 'Nessun dato disponibile, assicurati di aver sincronizzato il device';
 
+// The groupings in order, one index seek each instead of a scan of every account.
+const GROUPINGS = `WITH RECURSIVE g(v) AS (
+    SELECT min(RaggruppamentoApp) FROM Utenze
+    UNION ALL SELECT (SELECT min(RaggruppamentoApp) FROM Utenze WHERE RaggruppamentoApp > g.v) FROM g WHERE g.v IS NOT NULL
+  ) SELECT v AS g FROM g WHERE v IS NOT NULL`;
+
 /** The stored filters; anything but an object of texts counts as no filter. */
 export function storedFilters(text: string | null): Record<string, string> | null {
   if (text === null) return null;
@@ -58,9 +64,7 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
         `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY Ordinamento${limit}`,
         params,
       );
-      const distinct = await tx.execute(
-        'SELECT DISTINCT RaggruppamentoApp AS g FROM Utenze WHERE RaggruppamentoApp IS NOT NULL ORDER BY RaggruppamentoApp',
-      );
+      const distinct = await tx.execute(GROUPINGS);
       return [list.rows, distinct.rows.map((r) => String(r.g))] as const;
     });
   } catch (e) {
