@@ -106,6 +106,8 @@ describe('the account download', () => {
     expect(text(root, 'DataUtenze')).toBe(w.kv.get('DataUtenze'));
     expect(w.kv.get('DataUtenze')).not.toBe('01/01/2025, 08:00');
     expect(await w.query("SELECT name FROM sqlite_master WHERE name LIKE '%Scarico%'")).toEqual([]);
+    // The ids go on after the replaced row's: none is given twice.
+    expect(await w.query('SELECT min(ID) AS first FROM Utenze')).toEqual([{ first: 2 }]);
     expect(w.kv.get('ScaricoUtenze')).toBeNull();
   });
 

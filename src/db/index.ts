@@ -6,7 +6,7 @@ import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from '
 
 export { databaseErrorText, staleStamp } from './open';
 export type { TableName } from './schema';
-export { beginStaging, dropStaging, stagingTable, swapStaged } from './staging';
+export { beginStaging, stagingTable, swapStaged } from './staging';
 
 function dbGroups(ctx: Ctx) {
   return {

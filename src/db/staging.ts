@@ -35,8 +35,3 @@ export async function swapStaged(tx: Transaction, tables: readonly TableName[]):
     for (const index of createIndexes(table)) await tx.execute(index);
   }
 }
-
-/** Drops what an abandoned download staged. */
-export async function dropStaging(tx: Transaction, tables: readonly TableName[]): Promise<void> {
-  for (const table of tables) await tx.execute(`DROP TABLE IF EXISTS ${stagingTable(table)}`);
-}
