@@ -50,18 +50,21 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
     where.push(`${key} LIKE ?`);
     params.push(`%${value}%`);
   }
+  const textFilters = params.length;
   if (grouping !== '') {
     where.push('RaggruppamentoApp = ?');
     params.push(grouping);
   }
   // Once the operator has filtered, even with the boxes emptied again, every account is listed.
   const limit = filters && Object.keys(filters).length > 0 ? '' : ` LIMIT ${LIMIT}`;
+  // A text filter reads every account: sorting the few found beats reading them all in the sort index's order.
+  const order = textFilters > 0 ? '+Ordinamento' : 'Ordinamento';
   let rows: Record<string, SqlValue>[];
   let groups: string[];
   try {
     [rows, groups] = await ctx.db.transaction(async (tx) => {
       const list = await tx.execute(
-        `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY Ordinamento${limit}`,
+        `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY ${order}${limit}`,
         params,
       );
       const distinct = await tx.execute(GROUPINGS);
