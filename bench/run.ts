@@ -5,6 +5,7 @@ import { benchAccounts } from './accounts';
 import { benchBrowser } from './browser';
 import { benchCounter } from './counter';
 import { benchInsert } from './insert';
+import { benchPhotos } from './photos';
 
 // The headline: where operators run the app. BENCH_NODE=0 skips the Node block that follows.
 const runDir = mkdtempSync(join(tmpdir(), 'zolvane-bench-'));
@@ -18,4 +19,5 @@ if (process.env.BENCH_NODE !== '0') {
   const directRowsPerSecond = await benchInsert();
   await benchCounter();
   await benchAccounts(directRowsPerSecond);
+  await benchPhotos();
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
+  fromMenu,
   launchProfile,
   loginOn,
   type Profile,
@@ -10,8 +11,11 @@ import {
   setConfigurazione,
   sql,
   testControl,
+  untilDialog,
+  untilFreshVisit,
   untilScreen,
   untilValue,
+  visitOf,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -49,35 +53,6 @@ async function startPhone(profile?: Profile): Promise<Page> {
   return page;
 }
 
-const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
-
-/** Waits for a visit of `screen` later than `after` whose createdDB has been raised. */
-function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([name, serial]) => {
-      const { dataset } = document.documentElement;
-      const visit = Number(dataset.visit);
-      return (
-        dataset.screen === name &&
-        visit > serial &&
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit === visit,
-        )
-      );
-    },
-    [screen, after] as const,
-  );
-}
-
-/** Opens a screen from the side menu, inside its group when it has one, and waits for its createdDB. */
-async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
-  const before = await visitOf(page);
-  await page.click('[data-menu-open]');
-  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
-  await untilFreshVisit(page, screen, before);
-}
-
 /** Waits until the lookup has shown the holder and ended, which it does by moving to the first device field. */
 async function untilLookedUp(page: Page, holder: string): Promise<void> {
   await untilValue(page, '#Denominazione', holder);
@@ -98,12 +73,6 @@ async function typeDevices(page: Page, codes: string[]): Promise<void> {
   }
   // Leaving the last field runs its checks too.
   await page.press(`#CodiceDispositivo_${codes.length}`, 'Tab');
-}
-
-/** The open dialog's title and text. */
-async function untilDialog(page: Page, title: string): Promise<string> {
-  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-  return (await page.textContent('.modal .dialog-text')) ?? '';
 }
 
 const localRows = (page: Page) =>
@@ -156,7 +125,7 @@ describe('a counter delivery', () => {
     expect(await page.getAttribute('#CodiceUtenza', 'placeholder')).toBe('Codice Utenza');
     await typeAccount(page, ACCOUNT, HOLDER);
     expect(await page.inputValue('#Indirizzo')).toBe('Via Roma 10');
-    expect(await page.textContent('#boxError')).toBe('');
+    await expect.poll(() => page.textContent('#boxError')).toBe('');
 
     await page.locator('#CodiceDispositivo_1').pressSequentially(FIRST);
     // The second code is read from an E007 tag, which the field shortens to the warehouse code.
@@ -177,7 +146,7 @@ describe('a counter delivery', () => {
 
     await untilFreshVisit(page, 'dispositivi', saving);
     await page.locator('#contatoreConsegne', { hasText: /^2 Dispositivi consegnati$/ }).waitFor();
-    expect(await page.textContent('#contatoreConsegne_Utenze')).toBe('1 Utenze');
+    await expect.poll(() => page.textContent('#contatoreConsegne_Utenze')).toBe('1 Utenze');
     expect(await page.inputValue('#CodiceUtenza')).toBe('');
     await screenshot(page, 'delivery-fresh-screen');
 
@@ -200,15 +169,15 @@ describe('a counter delivery', () => {
 
     const storedBefore = (await storedConsegne()).length;
     await openUploads(page, 2);
-    expect(await page.textContent('#Consegne_Utenze')).toBe('1');
-    expect(await page.textContent('#DataConsegne')).toBe('N/D');
+    await expect.poll(() => page.textContent('#Consegne_Utenze')).toBe('1');
+    await expect.poll(() => page.textContent('#DataConsegne')).toBe('N/D');
     await screenshot(page, 'delivery-sincronizza-waiting');
     await page.click(consegnePanel);
 
     await page.locator('#Consegne', { hasText: /^0$/ }).waitFor();
-    expect(await page.textContent('#Consegne_Utenze')).toBe('0');
+    await expect.poll(() => page.textContent('#Consegne_Utenze')).toBe('0');
     expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
-    expect(await page.textContent('#DataConsegne')).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
+    await expect.poll(() => page.textContent('#DataConsegne')).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
     expect((await storedConsegne()).slice(storedBefore)).toEqual(asStored(saved));
     await screenshot(page, 'delivery-sincronizza-sent');
   });
@@ -274,10 +243,10 @@ describe('a counter delivery', () => {
       String(last?.id),
     );
     await page.locator('#Cognome', { hasText: new RegExp(`^${HOLDER}$`) }).waitFor();
-    expect(await page.textContent('#trConsegne')).toBe('Ti abbiamo consegnato');
+    await expect.poll(() => page.textContent('#trConsegne')).toBe('Ti abbiamo consegnato');
     expect(await page.locator('#elencoConsegnati li').allTextContents()).toEqual([FIRST, SECOND]);
-    expect(await page.textContent('#Indirizzo')).toBe('Via Roma 10');
-    expect(await page.textContent('#Username')).toBe(`u${ACCOUNT}`);
+    await expect.poll(() => page.textContent('#Indirizzo')).toBe('Via Roma 10');
+    await expect.poll(() => page.textContent('#Username')).toBe(`u${ACCOUNT}`);
     await page.waitForFunction(() => (window as unknown as { __printed: number }).__printed > 0);
     await screenshot(page, 'delivery-receipt');
     expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
@@ -382,8 +351,8 @@ describe('the upload of counter deliveries', () => {
         })
         .toEqual([{ n: 1 }]);
       await page.locator('#Consegne', { hasText: /^2$/ }).waitFor();
-      expect(await page.textContent('#Consegne_Utenze')).toBe('1');
-      expect(await page.textContent('#DataConsegne')).toBe('N/D');
+      await expect.poll(() => page.textContent('#Consegne_Utenze')).toBe('1');
+      await expect.poll(() => page.textContent('#DataConsegne')).toBe('N/D');
       expect(await localRows(page)).toEqual(saved);
       expect((await storedConsegne()).slice(storedBefore)).toEqual(storedOnce ? asStored(saved) : []);
       await screenshot(page, `delivery-upload-${kind}`);
@@ -396,4 +365,114 @@ describe('the upload of counter deliveries', () => {
       await screenshot(page, `delivery-upload-${kind}-resent`);
     },
   );
+});
+
+describe('in the operator’s hand', () => {
+  const box = (page: Page) => page.locator('#boxError');
+
+  it('a tap at once after opening does its work, and the tab chosen stays', async () => {
+    const page = await startPhone();
+    await saveDelivery(page, [FIRST]);
+    // The tap comes before the screen has its data: the upload still runs, the tab stays where it was put.
+    await page.evaluate(() => {
+      location.hash = '#/sincronizza';
+    });
+    await page.click('[data-tab="Rifiuti"]');
+    await page.click(consegnePanel);
+    await expect.poll(() => box(page).textContent()).toBe('1 consegna inviata');
+    expect(await page.getAttribute('[data-tab="Rifiuti"]', 'aria-selected')).toBe('true');
+    await expect.poll(() => page.textContent('#Consegne')).toBe('0');
+  });
+
+  it.each([
+    [
+      'with no network',
+      'offline',
+      'Invio non riuscito: nessuna connessione. Le consegne restano sul telefono.',
+    ],
+    ['refused', 'refuse', 'Invio non riuscito: Dati non validi. Le consegne restano sul telefono.'],
+    ['accepted', null, '2 consegne inviate'],
+  ] as const)('an upload %s says so on the screen', async (_, fault, said) => {
+    const page = await startPhone();
+    await saveDelivery(page, [FIRST, SECOND]);
+    await openUploads(page, 2);
+    if (fault === 'offline') await open!.context.setOffline(true);
+    if (fault === 'refuse')
+      await testControl(baseUrl, 'fault', {
+        path: '/api/PostConsegne4',
+        kind: 'refuse',
+        message: 'Dati non validi',
+      });
+    await page.click(consegnePanel);
+    await expect.poll(() => box(page).textContent()).toBe(said);
+    await expect.poll(() => page.textContent('#Consegne')).toBe(fault ? '2' : '0');
+    await screenshot(page, `delivery-upload-said-${fault ?? 'sent'}`);
+    await open!.context.setOffline(false);
+  });
+
+  it('the counter screen: the cursor in the account field, the message in view, marks that go with their cause', async () => {
+    const page = await startPhone();
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('CodiceUtenza');
+    await page.locator('#salvaDispositivo').scrollIntoViewIfNeeded();
+    await page.click('#salvaDispositivo');
+    await expect.poll(() => box(page).textContent()).toBe('Compilare i campi obbligatori');
+    // Brought into view below the top bar, where the thumb at "Salva" can see it.
+    const inView = () =>
+      box(page).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const bar = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
+        return r.top >= bar - 1 && r.bottom <= window.innerHeight;
+      });
+    await expect.poll(inView).toBe(true);
+    expect(await page.locator('#divCodiceUtenza.has-error').count()).toBe(1);
+    await typeAccount(page, ACCOUNT, HOLDER);
+    expect(await page.locator('#divCodiceUtenza.has-error').count()).toBe(0);
+  });
+
+  it('with the warehouse check on, a save tapped right after an unknown code, or after scanning one, records nothing', async () => {
+    const page = await startPhone();
+    await setConfigurazione(page, 25, { Abilitato: 'True' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    await typeAccount(page, ACCOUNT, HOLDER);
+    await page.locator('#CodiceDispositivo_1').pressSequentially('NONESISTE1');
+    // No pause: the tap leaves the field, and the save waits for the warehouse's answer.
+    await page.click('#salvaDispositivo');
+    await expect
+      .poll(() => box(page).textContent())
+      .toBe('Alcuni dispositivi non sono presenti nel magazzino');
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
+
+    await page.click('#resetDispositivo');
+    expect(await page.locator('[data-non-censito]').count()).toBe(0);
+    await setConfigurazione(page, 24, { Abilitato: 'True' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    await typeAccount(page, ACCOUNT, HOLDER);
+    await page.evaluate(() => {
+      (window as unknown as { __zolvane: { scanner: { scan(): Promise<string> } } }).__zolvane.scanner.scan =
+        async () => 'NONESISTE2';
+    });
+    await page.click('#scanDispositivo');
+    await page.click('#salvaDispositivo');
+    await expect
+      .poll(() => box(page).textContent())
+      .toBe('Alcuni dispositivi non sono presenti nel magazzino');
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
+  });
+
+  it('the receipt has "Chiudi" back to the counter, and it is not printed', async () => {
+    const page = await startPhone();
+    await setConfigurazione(page, 7, { Abilitato: 'True' });
+    await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
+    await typeAccount(page, ACCOUNT, HOLDER);
+    await typeDevices(page, [FIRST]);
+    await page.click('#salvaStampa');
+    await untilScreen(page, 'stampa');
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.isVisible('#chiudiRicevuta')).toBe(false);
+    await page.emulateMedia({ media: 'screen' });
+    await screenshot(page, 'receipt-chiudi');
+    await page.click('#chiudiRicevuta');
+    await untilScreen(page, 'dispositivi');
+  });
 });

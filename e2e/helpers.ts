@@ -242,3 +242,38 @@ export function untilValue(page: Page, selector: string, value: string): Promise
     [selector, value] as const,
   );
 }
+
+export const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
+
+/** Waits for a visit of `screen` later than `after` whose createdDB has been raised. */
+export function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
+  return page.waitForFunction(
+    ([name, serial]) => {
+      const { dataset } = document.documentElement;
+      const visit = Number(dataset.visit);
+      return (
+        dataset.screen === name &&
+        visit > serial &&
+        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
+          (e) => e.event === 'createdDB' && e.visit === visit,
+        )
+      );
+    },
+    [screen, after] as const,
+  );
+}
+
+/** Opens a screen from the side menu, inside its group when it has one, and waits for its createdDB. */
+export async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
+  const before = await visitOf(page);
+  await page.click('[data-menu-open]');
+  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
+  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
+  await untilFreshVisit(page, screen, before);
+}
+
+/** The open dialog's title and text. */
+export async function untilDialog(page: Page, title: string): Promise<string> {
+  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
+  return (await page.textContent('.modal .dialog-text')) ?? '';
+}

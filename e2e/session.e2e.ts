@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { dataIT } from '../src/shell/helpers';
 import {
@@ -30,6 +31,17 @@ async function login(company: string, user = 'demo', password = 'demo'): Promise
   const profile = await launchProfile();
   await loginOn(profile, baseUrl, company, user, password);
   return profile;
+}
+
+/** Waits for a visit after `visit` to raise its createdDB. */
+function untilNewVisit(page: Page, visit: number): Promise<unknown> {
+  return page.waitForFunction(
+    (v) =>
+      (window as unknown as ZolvaneWindow).__zolvane.trace.some(
+        (e) => e.event === 'createdDB' && e.visit > v,
+      ),
+    visit,
+  );
 }
 
 describe('a session', () => {
@@ -108,7 +120,7 @@ describe('the synchronisation screen', () => {
     await openScreen(page, '#/sincronizza');
     await page.click('[data-tab="Sistema"]');
     await page.locator('#Comuni', { hasText: /^0$/ }).waitFor();
-    expect(await page.textContent('#DataComuni')).toBe(morning);
+    await expect.poll(() => page.textContent('#DataComuni')).toBe(morning);
     await screenshot(page, 'sincronizza-every-module');
     await page.click('[data-action="getComuni"]');
     await page.locator('#Comuni', { hasText: /^[1-9]\d*$/ }).waitFor();
@@ -118,19 +130,43 @@ describe('the synchronisation screen', () => {
   it('"RIGENERA ARCHIVI" and "SI" reopen the screen with empty tables', async () => {
     open = await login('ZOL');
     const { page } = open;
+    await sql(page, 'INSERT INTO Utenze (CodUtenza) VALUES (1)');
+    const visit = await openScreen(page, '#/sincronizza');
+    await page.click('[data-tab="Sistema"]');
+    await page.click('#pnlSvuotaDB');
+    await page.click('#svuotaDB');
+    await untilNewVisit(page, visit);
+    expect(await screenOf(page)).toBe('sincronizza');
+    expect(await sql(page, "SELECT COUNT(*) AS n FROM _LogErrori WHERE Funzione = 'e2e'")).toEqual([
+      { n: 0 },
+    ]);
+  });
+
+  it('"RIGENERA ARCHIVI" with deliveries not yet sent says how many would be lost, and "Annulla" keeps them', async () => {
+    open = await login('ZOL');
+    const { page } = open;
     await sql(page, "INSERT INTO Consegne (Codice) VALUES ('E1'), ('E2')");
     const visit = await openScreen(page, '#/sincronizza');
     await page.click('[data-tab="Sistema"]');
     await page.click('#pnlSvuotaDB');
     await page.click('#svuotaDB');
-    await page.waitForFunction(
-      (v) =>
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit > v,
-        ),
-      visit,
-    );
-    expect(await screenOf(page)).toBe('sincronizza');
+    const question = page.locator('.modal .dialog-text');
+    await expect
+      .poll(() => question.textContent())
+      .toBe(
+        'Questi dati non sono ancora stati inviati e andrebbero persi:\n2 consegne al banco\nEliminarli comunque?',
+      );
+    // The safe answer has the focus: a hurried Enter keeps the work.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Annulla');
+    await screenshot(page, 'sincronizza-regenerate-waiting');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.modal').count()).toBe(0);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 2 }]);
+
+    await page.click('#pnlSvuotaDB');
+    await page.click('#svuotaDB');
+    await page.click('.modal button:text-is("Elimina")');
+    await untilNewVisit(page, visit);
     expect(await sql(page, 'SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
   });
 

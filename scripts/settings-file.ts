@@ -1,7 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { hashPassword } from '../src/platform/password.ts';
-import { DEFAULT_REQUEST_TIMEOUT_SECONDS, type Settings } from '../src/platform/settings.ts';
+import {
+  DEFAULT_PHOTO_MAX_SIDE,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
+  type Settings,
+} from '../src/platform/settings.ts';
 
 /** Writes the deployment settings; the maintenance password is kept only as its salted digest. */
 export async function writeSettings(
@@ -13,6 +17,7 @@ export async function writeSettings(
     MaintenancePassword: options.password ? await hashPassword(options.password) : null,
     PortalUrl: options.portal ?? '',
     RequestTimeoutSeconds: DEFAULT_REQUEST_TIMEOUT_SECONDS,
+    PhotoMaxSide: DEFAULT_PHOTO_MAX_SIDE,
   };
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);

@@ -60,7 +60,8 @@ CREATE TABLE IF NOT EXISTS configurazioni (
 );
 -- Uploaded rows, one per record, each value kept as received (untyped columns keep the JSON kinds).
 -- Phones number their rows on their own (and anew after regenerating their tables), so the app's id
--- alone does not tell rows apart: a row resent after a lost reply has the same fingerprint and is kept once.
+-- alone does not tell rows apart. The fingerprint covers the user and the row's values: a row resent after a
+-- lost reply is kept once, the same values recorded by another user of the company are kept again.
 CREATE TABLE IF NOT EXISTS consegne (
   riga INTEGER PRIMARY KEY AUTOINCREMENT,
   cod_azienda TEXT NOT NULL,
@@ -83,13 +84,42 @@ CREATE TABLE IF NOT EXISTS buoni_consegne (
   cod_luogo_conferimento_aziendale, cod_dispositivo, consegna_totale,
   UNIQUE (cod_azienda, impronta)
 );
+CREATE TABLE IF NOT EXISTS forniture (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_dispositivo, cod_utenza, cod_comune, cod_conferimento, data_consegna,
+  UNIQUE (cod_azienda, impronta)
+);
+CREATE TABLE IF NOT EXISTS odl_processati (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_comune, cod_odl, id_fase, cod_contribuente, contribuente, richiedente, cod_utenza, indirizzo, descrizione,
+  dettaglio, note, data_esecuzione, latitudine, longitudine, immagini, firma, progressivo_consegna,
+  UNIQUE (cod_azienda, impronta)
+);
 `;
 
-/** Opens (creating when missing) the service database and makes sure every table exists. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when missing) the service database and makes sure every table exists. A throw-away
+ * database skips waiting for the disk at each commit.
+ */
+export function openDatabase(file: string, { throwaway = false } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // An upload is acknowledged once committed, and the phone then deletes its rows: every commit reaches
+    // the disk (WAL's default here would lose the last commits on a power cut).
+    db.pragma(throwaway ? 'synchronous = OFF' : 'synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

@@ -198,3 +198,142 @@ describe('stored rows', () => {
     }
   });
 });
+
+describe('duplicates', () => {
+  it('stores the same row from a second user of the company, and tells a resend how many rows were stored before', async () => {
+    const [demo, mrossi] = [await session(), await login(service.url, 'ZOL', 'mrossi', 'Zolvane2025')];
+    const before = (await stored('consegne')).length;
+    const rows = [consegna(300), consegna(301), consegna(302)];
+    expect(await upload('/api/PostConsegne4', { Token: demo, Data: rows.slice(0, 2) })).toMatchObject({
+      ResultCode: 1,
+      ResultMessage: '',
+    });
+    expect(await upload('/api/PostConsegne4', { Token: mrossi, Data: rows.slice(0, 1) })).toMatchObject({
+      ResultCode: 1,
+      ResultMessage: '',
+    });
+    expect(await upload('/api/PostConsegne4', { Token: demo, Data: rows })).toMatchObject({
+      ResultCode: 1,
+      ResultMessage: '2 righe erano già state ricevute',
+    });
+    expect(await upload('/api/PostConsegne4', { Token: mrossi, Data: rows.slice(0, 1) })).toMatchObject({
+      ResultCode: 1,
+      ResultMessage: '1 riga era già stata ricevuta',
+    });
+    const added = (await stored('consegne')).slice(before);
+    expect(added.map((r) => [r.Username, r.ID])).toEqual([
+      ['demo', 300],
+      ['demo', 301],
+      ['mrossi', 300],
+      ['demo', 302],
+    ]);
+  });
+
+  it('keeps one of two equal rows sent in the same upload', async () => {
+    const before = (await stored('consegne')).length;
+    const reply = await upload('/api/PostConsegne4', {
+      Token: await session(),
+      Data: [consegna(310), consegna(310)],
+    });
+    expect(reply).toMatchObject({ ResultCode: 1, ResultMessage: '1 riga era già stata ricevuta' });
+    expect(await stored('consegne')).toHaveLength(before + 1);
+  });
+});
+
+describe('numbers out of range', () => {
+  it.each([
+    ['1e999', 4],
+    ['-1e999', 9],
+  ])('refuses %s, which JSON reads as an infinity, storing nothing', async (text, position) => {
+    const token = await session();
+    const before = (await stored('consegne')).length;
+    const row = consegna(320);
+    const good = JSON.stringify(consegna(321));
+    const bad = JSON.stringify(row.map((v, i) => (i === position ? '@' : v))).replace('"@"', text);
+    const reply = await request(service.url, '/api/PostConsegne4', {
+      method: 'POST',
+      body: `{"Token":${JSON.stringify(token)},"Data":[${good},${bad}]}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    });
+    expect(JSON.parse(reply.text)).toMatchObject({
+      ResultCode: -1,
+      ResultMessage: `Riga 2: numero fuori dall'intervallo ammesso in posizione ${position}`,
+    });
+    expect(await stored('consegne')).toHaveLength(before);
+  });
+});
+
+describe('large uploads', () => {
+  const limited = useService({ limits: { rowsPerUpload: 9000 } });
+  const post = async (body: string) => {
+    const reply = await request(limited.url, '/api/PostConsegne4', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    });
+    return { status: reply.status, envelope: JSON.parse(reply.text) };
+  };
+  const rows = (first: number, count: number, note = 'n'.repeat(200)): Row[] =>
+    Array.from({ length: count }, (_, i) => consegna(first + i).map((v, p) => (p === 5 ? note : v)));
+  const storedHere = async () => JSON.parse((await request(limited.url, '/__test/stored/consegne')).text);
+
+  it('stores every row of a body of megabytes, in order and with their kinds', async () => {
+    const token = await login(limited.url);
+    const sent = rows(1, 7000);
+    const body = JSON.stringify({ Token: token, Data: sent });
+    expect(body.length).toBeGreaterThan(1024 * 1024);
+    expect((await post(body)).envelope).toMatchObject({ ResultCode: 1, ResultMessage: '' });
+    const kept = await storedHere();
+    expect(kept.map((r: Record<string, unknown>) => Object.values(r).slice(2))).toEqual(sent);
+  });
+
+  it('keeps each of several concurrent uploads whole, their rows side by side', async () => {
+    const [a, b] = [await login(limited.url), await login(limited.url, 'ZOL', 'mrossi', 'Zolvane2025')];
+    const before = (await storedHere()).length;
+    const big = (token: string, first: number) =>
+      post(JSON.stringify({ Token: token, Data: rows(first, 6000) }));
+    const small = (first: number) => post(JSON.stringify({ Token: a, Data: rows(first, 3) }));
+    const replies = await Promise.all([big(a, 10_000), small(20_000), big(b, 30_000), small(40_000)]);
+    for (const { envelope } of replies) expect(envelope.ResultCode).toBe(1);
+    const ids = (await storedHere()).slice(before).map((r: { ID: number }) => r.ID);
+    expect(ids).toHaveLength(12_006);
+    // Each upload lands as one run of consecutive rows.
+    const runs = ids.filter((id: number, i: number) => i === 0 || id !== ids[i - 1] + 1);
+    expect(runs.sort()).toEqual([10_000, 20_000, 30_000, 40_000].sort());
+  });
+
+  it('refuses more rows than the limit, storing none', async () => {
+    const before = (await storedHere()).length;
+    const reply = await post(
+      JSON.stringify({ Token: await login(limited.url), Data: rows(50_000, 9001, '') }),
+    );
+    expect(reply.envelope).toMatchObject({
+      ResultCode: -1,
+      ResultMessage: 'Troppe righe in un invio: 9001, al massimo 9000',
+    });
+    expect(await storedHere()).toHaveLength(before);
+  });
+
+  it.each([
+    [
+      'that is not JSON',
+      `${JSON.stringify({ Token: 'x', Data: rows(1, 7000) })}`.slice(0, -1),
+      'non è un JSON valido',
+    ],
+    [
+      'nested too deep',
+      `{"Token":"x","Data":${'['.repeat(600_000)}${']'.repeat(600_000)}}`,
+      'ha più di 64 livelli annidati',
+    ],
+  ])('refuses a large body %s with 400 and the envelope, and goes on', async (_case, body, message) => {
+    expect(body.length).toBeGreaterThan(1024 * 1024);
+    const reply = await post(body);
+    expect(reply.status).toBe(400);
+    expect(reply.envelope).toMatchObject({
+      ResultCode: -1,
+      ResultMessage: `Il corpo della richiesta ${message}`,
+    });
+    const token = await login(limited.url);
+    expect((await post(JSON.stringify({ Token: token, Data: rows(60_000, 2) }))).envelope.ResultCode).toBe(1);
+  });
+});

@@ -9,6 +9,14 @@ function numberFromEnv(name: string): number | undefined {
   return value;
 }
 
+/** `true`, a number of hops, or the gateway's addresses (Fastify's trustProxy). */
+function trustProxyFromEnv(): boolean | number | string | undefined {
+  const text = process.env.ZOLVANE_TRUST_PROXY;
+  if (text === undefined || text === '') return undefined;
+  if (text === 'true' || text === 'false') return text === 'true';
+  return /^\d+$/.test(text) ? Number(text) : text;
+}
+
 const testMode = process.env.ZOLVANE_TEST === '1';
 const service = await startService({
   port: numberFromEnv('PORT') ?? 8080,
@@ -18,6 +26,7 @@ const service = await startService({
   tokenTtlSeconds: numberFromEnv('ZOLVANE_TOKEN_TTL'),
   accounts: numberFromEnv('ZOLVANE_ACCOUNTS'),
   accountsPageSize: numberFromEnv('ZOLVANE_ACCOUNTS_PAGE'),
+  trustProxy: trustProxyFromEnv(),
 });
 
 const shown = new URL(service.url);

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Db } from './db.ts';
+import type { ServiceLimits } from './limits.ts';
 import { tokenHash } from './security.ts';
 
 /** What every group of endpoints is given. */
@@ -10,6 +11,7 @@ export interface ServiceContext {
   accounts: number;
   /** Accounts per page of the account download. */
   accountsPageSize: number;
+  limits: ServiceLimits;
 }
 
 export type Row = (string | number | null)[];
@@ -82,9 +84,28 @@ export function plainRoute(app: FastifyInstance, path: string, work: Work<[Fasti
   app.get(path, async (request, reply) => sendEnvelope(reply, await work(request)));
 }
 
-/** A POST whose body is a JSON text (see acceptJsonText), answered with the bare envelope. */
-export function postRoute(app: FastifyInstance, path: string, work: Work<[unknown, FastifyRequest]>): void {
-  app.post(path, async (request, reply) => sendEnvelope(reply, await work(request.body, request)));
+/**
+ * A POST whose body is a JSON text (see acceptJsonText), answered with the bare envelope; `options` are the
+ * route's own (a smaller bodyLimit, an onRequest check).
+ */
+export function postRoute(
+  app: FastifyInstance,
+  path: string,
+  work: Work<[unknown, FastifyRequest]>,
+  options: RouteShorthandOptions = {},
+): void {
+  app.post(path, options, async (request, reply) => sendEnvelope(reply, await work(request.body, request)));
+}
+
+/** A refusal with an HTTP status of its own: thrown, it is answered with that status and its message. */
+export class RequestRefused extends Error {
+  override name = 'RequestRefused';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface Session {
@@ -134,20 +155,33 @@ export class BadJsonError extends Error {
   readonly statusCode = 400;
 }
 
+const bodySizes = new WeakMap<FastifyRequest, number>();
+
+/** Bytes of the request's body, as received. */
+export function bodyBytes(request: FastifyRequest): number {
+  return bodySizes.get(request) ?? 0;
+}
+
 /**
  * The app posts a JSON text labelled as a form ("application/x-www-form-urlencoded"); it is read
- * as JSON whatever the label, and so are application/json and text/plain.
+ * as JSON whatever the label, and so are application/json and text/plain. `parse` may take large
+ * bodies off the service's thread (jsonParser); a text that is not JSON fails with a SyntaxError.
  */
-export function acceptJsonText(app: FastifyInstance): void {
+export function acceptJsonText(
+  app: FastifyInstance,
+  parse: (bytes: Buffer) => unknown = (bytes) => JSON.parse(bytes.toString('utf8')),
+): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
-    { parseAs: 'string' },
-    (_request, body, done) => {
+    { parseAs: 'buffer' },
+    async (request: FastifyRequest, body: Buffer) => {
+      bodySizes.set(request, body.length);
       try {
-        done(null, JSON.parse(body as string));
+        return await parse(body);
       } catch (err) {
-        done(new BadJsonError('body is not JSON', { cause: err }), undefined);
+        if (err instanceof SyntaxError) throw new BadJsonError('body is not JSON', { cause: err });
+        throw err;
       }
     },
   );

@@ -1,17 +1,25 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { deliveryEndpoints } from './endpoints/deliveries.ts';
+import { doorToDoorEndpoints } from './endpoints/doorToDoor.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
+import { suppliesEndpoints } from './endpoints/supplies.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
+import { workOrderEndpoints } from './endpoints/workorders.ts';
+import { jsonParser } from './jsonBodies.ts';
+import { type ServiceLimits, serviceLimits } from './limits.ts';
 import {
   acceptJsonText,
   BadJsonError,
   INTERNAL_ERROR,
   REFUSED,
+  RequestRefused,
   refusal,
   type ServiceContext,
   sendEnvelope,
@@ -19,6 +27,7 @@ import {
 import { seedIfEmpty } from './seed.ts';
 import { serveApp } from './static.ts';
 import { testControls } from './testControl.ts';
+import { closeWriter } from './writer.ts';
 
 const REPO_ROOT = resolve(import.meta.dirname, '..');
 
@@ -29,7 +38,7 @@ export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** SQLite file, created and seeded when new; ':memory:' for a throw-away database. */
+  /** SQLite file, created and seeded when new; ':memory:' for a throw-away database (a file removed at close). */
   dataFile?: string;
   /** The built app; a missing folder gives 404s. */
   distDir?: string;
@@ -44,6 +53,13 @@ export interface ServiceOptions {
   quiet?: boolean;
   /** Where log lines go instead of standard output. */
   logTo?: { write(line: string): void };
+  /** Rate and size limits; each one left out keeps its default (DEFAULT_LIMITS). */
+  limits?: Partial<ServiceLimits>;
+  /**
+   * Behind the company's gateway: which proxies to believe for the client address (Fastify's trustProxy:
+   * true, a hop count, or their addresses). Off by default, so X-Forwarded-For is ignored.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 export interface RunningService {
@@ -64,6 +80,7 @@ function logger(opts: ServiceOptions): FastifyServerOptions['logger'] {
 function refusalFor(err: FastifyError): { status: number; message: string } {
   if (err instanceof BadJsonError)
     return { status: 400, message: 'Il corpo della richiesta non è un JSON valido' };
+  if (err instanceof RequestRefused) return { status: err.statusCode, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'Richiesta troppo grande' };
@@ -81,18 +98,28 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (!Number.isInteger(accountsPageSize) || accountsPageSize < 1) {
     throw new Error(`accountsPageSize must be a whole number above 0, not ${accountsPageSize}`);
   }
-  const db = openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
+  const limits = serviceLimits(opts.limits);
+  // Uploads are written by a thread of their own, which needs the database in a file.
+  const throwaway =
+    opts.dataFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zolvane-service-')) : undefined;
+  const db = throwaway
+    ? openDatabase(join(throwaway, 'service.sqlite'), { throwaway: true })
+    : openDatabase(opts.dataFile ?? resolve(REPO_ROOT, '.data/service.sqlite'));
+  const bodies = jsonParser();
   const app = Fastify({
     logger: logger(opts),
     disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     // A path that cannot be percent-decoded never reaches the routes.
     frameworkErrors: (_err, _request, reply) =>
       sendEnvelope(reply, refusal(REFUSED, 'Indirizzo non valido'), 400),
   });
   const close = async () => {
     await app.close();
+    await Promise.all([bodies.close(), closeWriter(db)]);
     db.close();
+    if (throwaway) rmSync(throwaway, { recursive: true, force: true });
   };
   try {
     await seedIfEmpty(db);
@@ -101,8 +128,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       tokenTtlMs: (opts.tokenTtlSeconds ?? 8 * 3600) * 1000,
       accounts: opts.accounts ?? 1000,
       accountsPageSize,
+      limits,
     };
-    acceptJsonText(app);
+    acceptJsonText(app, bodies.parse);
 
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
@@ -128,6 +156,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reportEndpoints(app, ctx);
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
+    doorToDoorEndpoints(app, ctx);
+    workOrderEndpoints(app, ctx);
+    suppliesEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';

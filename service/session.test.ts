@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS, sha1Hex } from './seed.ts';
 import { startService } from './server.ts';
-import { getCallback, login, loginPath, request, useService } from './testing.ts';
+import { getCallback, login, loginPath, request, unwrap, useService } from './testing.ts';
 
 const service = useService();
 
@@ -163,5 +163,59 @@ describe('log', () => {
     expect(log).toContain('/api/GetComuni/:token');
     expect(log).not.toContain(token);
     expect(log).not.toContain(sha1Hex('demo'));
+  });
+});
+
+describe('login attempts', () => {
+  const limited = useService({
+    trustProxy: true,
+    limits: { loginPerUser: { max: 3, windowSeconds: 600 }, loginPerAddress: { max: 5, windowSeconds: 600 } },
+  });
+  const TOO_MANY = /^Troppi tentativi di accesso, riprovare tra \d+ secondi$/;
+  const from = (address: string, path: string) =>
+    request(limited.url, `${path}?callback=cb`, { headers: { 'x-forwarded-for': address } }).then(
+      (reply) => ({
+        status: reply.status,
+        envelope: unwrap(reply.text, 'cb'),
+      }),
+    );
+
+  it('refuses a user after too many failures, even with the right password, as a message the app shows', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { envelope } = await from('10.0.0.1', loginPath('ZOL', 'demo', `guess${i}`));
+      expect(envelope.ResultMessage).toBe('Credenziali non valide');
+    }
+    for (const password of ['guess4', 'demo']) {
+      const { status, envelope } = await from('10.0.0.2', loginPath('ZOL', 'demo', password));
+      expect(status).toBe(200);
+      expect(envelope).toMatchObject({ ResultCode: -1, ResultData: [] });
+      expect(envelope.ResultMessage).toMatch(TOO_MANY);
+    }
+  });
+
+  it('keeps letting the other users of the company and of other companies in', async () => {
+    for (const [company, user, password] of [
+      ['ZOL', 'mrossi', 'Zolvane2025'],
+      ['ECO', 'demo', 'demo'],
+    ] as const) {
+      expect((await from('10.0.0.1', loginPath(company, user, password))).envelope.ResultCode).toBe(1);
+    }
+  });
+
+  it('does not count the logins that succeed', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await from('10.0.1.1', loginPath('ACQ', 'lverdi', 'città2025'))).envelope.ResultCode).toBe(1);
+    }
+  });
+
+  it('refuses an address guessing over many user names, but not the other addresses', async () => {
+    for (let i = 0; i < 5; i++) {
+      const { envelope } = await from('10.0.2.1', loginPath('ZOL', `user${i}`, 'x'));
+      expect(envelope.ResultMessage).toBe('Credenziali non valide');
+    }
+    expect(
+      (await from('10.0.2.1', loginPath('ECO', 'gbianchi', 'perché2025'))).envelope.ResultMessage,
+    ).toMatch(TOO_MANY);
+    expect((await from('10.0.2.2', loginPath('ECO', 'gbianchi', 'perché2025'))).envelope.ResultCode).toBe(1);
   });
 });

@@ -1,6 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
+import { CONSEGNE_PORTA_PORTA } from './endpoints/doorToDoor.ts';
+import { FORNITURE } from './endpoints/supplies.ts';
+import { ODL_PROCESSATI } from './endpoints/workorders.ts';
 import {
   callbackName,
   REFUSED,
@@ -61,8 +64,9 @@ const faultSchema = {
  *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
- * GET /__test/stored/:table                the uploaded rows of `consegne` or `buoni_consegne`, in the
- *   order received, as objects with CodAzienda, Username and the app's names of the positions.
+ * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne`,
+ *   `consegne_porta_porta` or `odl_processati`, in the order received, as objects with CodAzienda, Username and
+ *   the app's names of the positions.
  */
 export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   const faults = new Map<string, Fault>();
@@ -129,12 +133,15 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
     return { expired: result.changes };
   });
 
-  const stored = new Map(
-    [CONSEGNE, BUONI_CONSEGNE].map((upload) => [upload.table, storedRows(ctx.db, upload)]),
+  // Read when asked: an endpoint group may create its table after these controls are registered.
+  const uploads = new Map(
+    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, CONSEGNE_PORTA_PORTA, ODL_PROCESSATI].map((u) => [u.table, u]),
   );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
-    const rows = stored.get(request.params.table);
-    return rows ? rows() : reply.code(404).send({ error: 'tables: consegne, buoni_consegne' });
+    const upload = uploads.get(request.params.table);
+    return upload
+      ? storedRows(ctx.db, upload)()
+      : reply.code(404).send({ error: `tables: ${[...uploads.keys()].join(', ')}` });
   });
 
   app.post('/__test/reset', async () => {

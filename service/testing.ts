@@ -3,7 +3,7 @@ import type { Envelope } from './protocol.ts';
 import { sha1Hex } from './seed.ts';
 import { type RunningService, type ServiceOptions, startService } from './server.ts';
 
-/** Starts a throw-away service (memory database, test mode, quiet) for the tests of one file. */
+/** Starts a throw-away service (throw-away database, test mode, quiet) for the tests of one file. */
 export function useService(opts: ServiceOptions = {}): { readonly url: string } {
   let service: RunningService | undefined;
   beforeAll(async () => {

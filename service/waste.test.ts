@@ -269,6 +269,18 @@ describe('getBuoni', () => {
     },
   );
 
+  it("holds the accounts of ZOL's other format 05 barcodes, in its municipality", async () => {
+    const rows = await accounts(small.url, 'ZOL');
+    for (const { barcode, codiceUtenza, contribuente } of [
+      WASTE_DEMO.ZOL.voucherTotale,
+      WASTE_DEMO.ZOL.voucherClosed,
+    ]) {
+      expect(barcode.replace(/[#*-]/g, '').slice(0, 7)).toBe(codiceUtenza);
+      const account = rows.find((row) => row[2] === codiceUtenza)!;
+      expect([account[3], account[5]]).toEqual([contribuente, 'F205']);
+    }
+  });
+
   it("holds ZOL's format 05 item by item", async () => {
     const rows = (await download(small.url, '/api/getBuoni/')).ResultData;
     const items = rows.filter((row) => row[0] === 'F205' && row[9] === '5');

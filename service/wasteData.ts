@@ -377,6 +377,29 @@ const NAMED: Record<WasteCompany, Partial<Account>[]> = {
       DataUltimaConsegnaBuono: null,
       UltimaConsegnaTotale: null,
     },
+    // Voucher holders whose earlier voucher the counter screen warns of.
+    {
+      Contribuente: 'Galli Marco',
+      TipoUtenza: 'D',
+      CodiceUtenza: 'AB12346',
+      CodComune: 'F205',
+      DataInizio: '01/03/2017',
+      DataFine: OPEN_END,
+      DataUltimaConsegna: '',
+      DataUltimaConsegnaBuono: '15/01/2024 09:30:00',
+      UltimaConsegnaTotale: 1,
+    },
+    {
+      Contribuente: 'Villa Carla',
+      TipoUtenza: 'D',
+      CodiceUtenza: 'AB12347',
+      CodComune: 'F205',
+      DataInizio: '01/01/2015',
+      DataFine: '31/12/2023',
+      DataUltimaConsegna: '',
+      DataUltimaConsegnaBuono: '20/06/2023 11:45:00',
+      UltimaConsegnaTotale: 0,
+    },
   ],
   ECO: [
     {
@@ -581,6 +604,20 @@ function demo(company: WasteCompany) {
 
 /** Facts of the demo data that tests may rely on. */
 export const WASTE_DEMO = {
-  ZOL: { ...demo('ZOL'), voucherBarcode: '#AB*123-45####02030105' },
+  ZOL: {
+    ...demo('ZOL'),
+    voucherBarcode: '#AB*123-45####02030105',
+    /** Barcodes of format 05 for an account with an earlier total voucher, and for a closed one. */
+    voucherTotale: {
+      barcode: '#AB*123-46####01020105',
+      codiceUtenza: 'AB12346',
+      contribuente: 'Galli Marco',
+    },
+    voucherClosed: {
+      barcode: '#AB*123-47####02000005',
+      codiceUtenza: 'AB12347',
+      contribuente: 'Villa Carla',
+    },
+  },
   ECO: { ...demo('ECO'), voucherBarcode: '*******CD6789003010012' },
 };

@@ -2,6 +2,7 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './style.css';
 import { REGISTRY } from './app';
+import { browserCamera } from './platform/camera';
 import { openBrowserDatabase } from './platform/database/browser';
 import type { LocalDatabase } from './platform/database/types';
 import { consoleDiagnostic } from './platform/diagnostic';
@@ -10,6 +11,7 @@ import { sha1Hex } from './platform/digest';
 import { fetchHttpClient } from './platform/http';
 import { storageKeyValueStore } from './platform/kv';
 import { registerServiceWorker } from './platform/offline';
+import { browserPosition } from './platform/position';
 import { onPlatformReady } from './platform/ready';
 import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
@@ -56,16 +58,19 @@ dialogs.alert = (title, text, onClose, options) => {
   alert(title, text, onClose, options);
 };
 
+const deployment = await settings();
 const platform: Platform = {
   openDatabase,
   kv: storageKeyValueStore(localStorage) as Store,
   dialogs,
-  settings: await settings(),
+  settings: deployment,
   diagnostic: consoleDiagnostic,
   http: fetchHttpClient(),
   digest: sha1Hex,
   scanner: zxingScanner(),
   signature: signaturePad,
+  camera: browserCamera({ maxSide: deployment.PhotoMaxSide }),
+  position: browserPosition(),
   exchanges: new ExchangeStore(),
   print: () => window.print(),
   ready: (callback) => onPlatformReady(document, callback),

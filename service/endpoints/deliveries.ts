@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { postRoute, REFUSED, refusal, type ServiceContext, success, withSession } from '../protocol.ts';
-import { rowStore, type UploadTable, uploadRows } from '../uploads.ts';
+import { postRoute, REFUSED, refusal, type ServiceContext, withSession } from '../protocol.ts';
+import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
 import { NO_WASTE, wasteAccess } from './waste.ts';
 
 export const CONSEGNE: UploadTable = {
@@ -48,12 +48,11 @@ export function deliveryEndpoints(app: FastifyInstance, ctx: ServiceContext): vo
         return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
       }
       const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-      return withSession(ctx, Token, (session) => {
+      return withSession(ctx, Token, async (session) => {
         if (!access(session)) return refusal(REFUSED, NO_WASTE);
-        const rows = uploadRows(Data, target.positions.length);
+        const rows = uploadRows(Data, target.positions.length, ctx.limits.rowsPerUpload);
         if (typeof rows === 'string') return refusal(REFUSED, rows);
-        store(session, rows);
-        return success();
+        return storedReply(await store(session, rows));
       });
     });
   };

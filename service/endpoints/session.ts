@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { flagText } from '../db.ts';
+import { limiter } from '../limits.ts';
 import {
   callbackRoute,
   plainRoute,
@@ -10,8 +11,10 @@ import {
   success,
 } from '../protocol.ts';
 import { NO_USER_HASH, newToken, tokenHash, verifySecret } from '../security.ts';
+import { writerOf } from '../writer.ts';
 
 const BAD_LOGIN = 'Credenziali non valide';
+const tooManyLogins = (seconds: number) => `Troppi tentativi di accesso, riprovare tra ${seconds} secondi`;
 
 interface LoginUser {
   denominazione: string;
@@ -48,18 +51,37 @@ export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): voi
     }),
   );
 
+  // Each attempt counts until it succeeds. A refused attempt costs no password hash, so guessing at one user
+  // neither goes on nor takes the hashing threads from the logins of the others.
+  const perUser = limiter(ctx.limits.loginPerUser);
+  const perAddress = limiter(ctx.limits.loginPerAddress);
+  const writes = writerOf(ctx.db);
+
   callbackRoute(app, '/api/GetToken/:company/:user/:digest', async (request) => {
     const { company, user: username, digest } = request.params as Record<string, string>;
+    const userKey = JSON.stringify([company, username]);
+    const addressWait = perAddress.hit(request.ip);
+    if (addressWait > 0) return refusal(REFUSED, tooManyLogins(addressWait));
+    const userWait = perUser.hit(userKey);
+    if (userWait > 0) {
+      perAddress.undo(request.ip);
+      return refusal(REFUSED, tooManyLogins(userWait));
+    }
+
     const found = user.get(company, username);
     // The hash is checked even for an unknown user, so timing does not tell which users exist.
     // The app sends lower-case hex; upper case is the same digest.
     const matches = await verifySecret(digest.toLowerCase(), found?.hashPassword ?? NO_USER_HASH);
     if (!found || !matches) return refusal(REFUSED, BAD_LOGIN);
+    perUser.undo(userKey);
+    perAddress.undo(request.ip);
 
     const token = newToken();
     const now = Date.now();
-    dropExpired.run(now);
-    openSession.run(tokenHash(token), company, username, now + ctx.tokenTtlMs);
+    await writes.exclusive(() => {
+      dropExpired.run(now);
+      openSession.run(tokenHash(token), company, username, now + ctx.tokenTtlMs);
+    });
     return success({
       ResultData: [
         [found.denominazione, token, flagText(found.gas), flagText(found.h2o), flagText(found.rifiuti)],

@@ -3,7 +3,7 @@ import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
-import { alertDialog } from '../shell/helpers';
+import { alertDialog, apostropheJson } from '../shell/helpers';
 import { type Configurazione, type Configurazioni, entries, storedConfigurazioni } from './values';
 
 /** A run before an action, which continues only when every check passes; or the run for one device field. */
@@ -119,8 +119,8 @@ export async function controllaConfigurazioni(ctx: Ctx, run?: CheckRun): Promise
 /** Warns when the code already stands in a door-to-door delivery that is waiting to be sent. */
 export async function controllaDispositiviDuplicatiPortaPorta(ctx: Ctx, codice: string): Promise<void> {
   if (codice === '') return;
-  // The code is matched as it stands: its own % and _ are not wildcards.
-  const pattern = `%'${codice.replace(/[\\%_]/g, '\\$&')}'%`;
+  // The code between apostrophes as the record stores it, its own % and _ matched as they stand.
+  const pattern = `%${apostropheJson(codice).replace(/[\\%_]/g, '\\$&')}%`;
   let rows: Row[];
   try {
     const result = await ctx.db.transaction((tx) =>

@@ -1,12 +1,13 @@
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor } from '../shell/descriptor';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
+import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
 import { configurazioni } from './configurazioni';
 import { configurazione, configurazioniDownload, getConfigurazioni, type Pair } from './values';
 
 export { segnaDispositivo } from './checks';
 export type { Configurazione, Configurazioni, Pair } from './values';
-export { configurazione, entries, storedConfigurazioni } from './values';
+export { cellFontSize, configurazione, entries, storedConfigurazioni } from './values';
 
 function configGroups(ctx: Ctx) {
   /** With a code, its enabled state and value; otherwise the check run, before an action or for one device field. */
@@ -27,6 +28,8 @@ function configGroups(ctx: Ctx) {
       cercaDispositivo: (n: number) => controllaConfigurazioni(ctx, { campo: n }),
       controllaDispositiviDuplicatiPortaPorta: (codice: string) =>
         controllaDispositiviDuplicatiPortaPorta(ctx, codice),
+      disegnaConfigurazioni: () => disegnaConfigurazioni(ctx),
+      salvaConfigurazioni: () => salvaConfigurazioni(ctx),
     },
   };
 }

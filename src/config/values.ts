@@ -50,6 +50,13 @@ export function entries(values: Configurazioni): Configurazione[] {
     .map(([, entry]) => entry);
 }
 
+/** The font size of list cells: configuration 18's leading whole number when enabled, else the fallback. */
+export function cellFontSize(kv: Store, fallback: number | null): number | null {
+  const { Abilitato, Valore } = configurazione(kv, 18);
+  const size = Abilitato === 'True' && Valore ? Number.parseInt(Valore, 10) : Number.NaN;
+  return Number.isNaN(size) ? fallback : size;
+}
+
 /** The pair of one code, looked up by its number written as text. */
 export function configurazione(kv: Store, code: number | string): Pair {
   const entry = storedConfigurazioni(kv)?.[String(code)];

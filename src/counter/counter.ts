@@ -9,10 +9,10 @@ const WAREHOUSE = 'Alcuni dispositivi non sono presenti nel magazzino';
 const REQUIRED = 'Compilare i campi obbligatori';
 
 /**
- * Marks what a save needs and lacks: the account code, a device code, and no code missing from the warehouse;
- * true when nothing is missing, with the error box emptied.
+ * Marks what a save needs and lacks: the account code, a device code, and (for the device save) no code missing
+ * from the warehouse; true when nothing is missing, with the error box emptied.
  */
-function readyToSave(ctx: Ctx): boolean {
+function readyToSave(ctx: Ctx, warehouse: boolean): boolean {
   const { root } = ctx.visit;
   let errors = 0;
   let message = REQUIRED;
@@ -24,7 +24,7 @@ function readyToSave(ctx: Ctx): boolean {
   const firstMarked = byId(root, 'CodiceDispositivo_1')?.dataset.nonCensito !== undefined;
   byId(root, 'divCodiceDispositivo_1')?.classList.toggle('has-error', noDevice || firstMarked);
   if (noDevice) errors++;
-  if (root.querySelector('#dispositivi [data-non-censito]')) {
+  if (warehouse && root.querySelector('#dispositivi [data-non-censito]')) {
     errors++;
     message = WAREHOUSE;
   }
@@ -40,8 +40,14 @@ function readyToSave(ctx: Ctx): boolean {
 export async function invia(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   // A code typed just before the tap is still being looked up in the warehouse: its answer decides.
   await devicesChecked(ctx);
-  if (!readyToSave(ctx)) return;
+  if (!readyToSave(ctx, true)) return;
   await ctx.app.sql.controllaConfigurazioni({ onPass: () => ctx.app.sql.salvaConsegne(stampa) });
+}
+
+/** The voucher save: the required fields, whatever the warehouse says, then the configured checks. */
+export async function inviaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
+  if (!readyToSave(ctx, false)) return;
+  await ctx.app.sql.controllaConfigurazioni({ onPass: () => ctx.app.sql.salvaBuono(stampa) });
 }
 
 /**

@@ -74,53 +74,80 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   ctx.kv.set('maxProgressivo', String(progressivo));
   if (rows.length === 0) return;
 
-  let outcome: { inserted: number; previous: number; current: number; lastId: number };
-  try {
-    outcome = await ctx.db.transaction(async (tx) => {
-      const before = await tx.execute('SELECT COUNT(*) AS n FROM Consegne');
-      let inserted = 0;
-      let lastId = 0;
-      for (const values of rows) {
-        const result = await tx.execute(INSERT, values);
-        inserted += result.rowsAffected;
-        lastId = result.insertId ?? lastId;
-      }
-      const after = await tx.execute('SELECT COUNT(*) AS n FROM Consegne');
-      return { inserted, previous: Number(before.rows[0]!.n), current: Number(after.rows[0]!.n), lastId };
-    });
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
-  const { inserted, previous, current, lastId } = outcome;
-  ctx.kv.set('ConsegneAttuali', String(current));
-  if (inserted === 0) {
-    alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
-    return;
-  }
-  if (current === previous || inserted !== rows.length || current - previous !== inserted) {
-    alertDialog(ctx.dialogs, 'errore', 'Possibile errore di inserimento');
-    return;
-  }
+  const saved = await insertVerified(ctx, 'Consegne', INSERT, rows);
+  if (!saved) return;
   const fromList = ctx.getParameterByName('e') !== null;
   if (stampa === 1) {
     ctx.visit.root.querySelector('form')?.reset();
-    ctx.apriSchermata('stampa', { ID: String(lastId), ...(fromList && { e: '1' }) });
+    ctx.apriSchermata('stampa', { ID: String(saved.lastId), ...(fromList && { e: '1' }) });
     return;
   }
+  showSummary(ctx, saved, () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'));
+}
+
+/** What a verified save wrote: its rows, the table's count before and after, and the ids it was given. */
+export interface Saved {
+  rows: number;
+  previous: number;
+  current: number;
+  firstId: number;
+  lastId: number;
+}
+
+/**
+ * Inserts the rows of one save and verifies them by counting the table before and after, inside the same
+ * transaction, so nothing written elsewhere meanwhile can spoil the count. Stores the count for the counters;
+ * shows what went wrong and gives null when the save is not verified.
+ */
+export async function insertVerified(
+  ctx: Ctx,
+  table: 'Consegne' | 'BuoniConsegne',
+  insert: string,
+  rows: SqlValue[][],
+): Promise<Saved | null> {
+  let outcome: { inserted: number; previous: number; current: number; firstId: number; lastId: number };
+  try {
+    outcome = await ctx.db.transaction(async (tx) => {
+      const before = await tx.execute(`SELECT COUNT(*) AS n FROM ${table}`);
+      let inserted = 0;
+      let firstId = 0;
+      let lastId = 0;
+      for (const values of rows) {
+        const result = await tx.execute(insert, values);
+        inserted += result.rowsAffected;
+        lastId = result.insertId ?? lastId;
+        firstId ||= lastId;
+      }
+      const after = await tx.execute(`SELECT COUNT(*) AS n FROM ${table}`);
+      const previous = Number(before.rows[0]!.n);
+      return { inserted, previous, current: Number(after.rows[0]!.n), firstId, lastId };
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return null;
+  }
+  const { inserted, previous, current, firstId, lastId } = outcome;
+  ctx.kv.set(`${table}Attuali`, String(current));
+  if (inserted === 0) {
+    alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
+    return null;
+  }
+  if (current === previous || inserted !== rows.length || current - previous !== inserted) {
+    alertDialog(ctx.dialogs, 'errore', 'Possibile errore di inserimento');
+    return null;
+  }
+  return { rows: rows.length, previous, current, firstId, lastId };
+}
+
+/** The dialog "Riepilogo" of a verified save; its Ok, and closing it, lead on. */
+export function showSummary(ctx: Ctx, saved: Saved, then: () => void): void {
   const summary = [
-    `Righe da salvare: ${rows.length}`,
-    `Righe precedenti: ${previous}`,
-    `Righe attuali: ${current}`,
+    `Righe da salvare: ${saved.rows}`,
+    `Righe precedenti: ${saved.previous}`,
+    `Righe attuali: ${saved.current}`,
     '-- Salvataggio corretto -- ',
   ].join('\n');
-  alertDialog(
-    ctx.dialogs,
-    'Riepilogo',
-    summary,
-    () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'),
-    { centred: true },
-  );
+  alertDialog(ctx.dialogs, 'Riepilogo', summary, then, { centred: true });
 }
 
 interface Upload {

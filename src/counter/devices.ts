@@ -16,6 +16,17 @@ export function deviceCodes(ctx: Ctx): string[] {
   return codes;
 }
 
+/** A voucher line carries the codes of its item; a device code typed or scanned carries neither. */
+export function isVoucherLine(ctx: Ctx, n: number): boolean {
+  const hidden = (name: string) => byId<HTMLInputElement>(ctx.visit.root, `${name}_${n}`)?.value ?? '';
+  return hidden('CodConferimento') !== '' || hidden('CodDotazione') !== '';
+}
+
+/** The device codes without the voucher lines ("Sacchi x 2" is no code to check). */
+function typedCodes(ctx: Ctx): string[] {
+  return deviceCodes(ctx).filter((_, i) => !isVoucherLine(ctx, i + 1));
+}
+
 /** Enter in a control numbered by `data-numero` leads on to the control numbered next. */
 export function bindEnter(ctx: Ctx, control: HTMLElement | null): void {
   control?.addEventListener('keydown', (e) => {
@@ -40,7 +51,7 @@ export function bindDeviceField(ctx: Ctx, n: number): void {
 }
 
 /** Adds the empty device field n + 1 directly after field n, bound like every other. */
-function addDevice(ctx: Ctx, n: number, disabled: boolean): void {
+export function addDevice(ctx: Ctx, n: number, disabled: boolean): void {
   const m = n + 1;
   const after = group(ctx, n);
   if (!after) return;
@@ -152,7 +163,7 @@ export function controllaLunghezza(ctx: Ctx, valore: string | null, tipo: Tipo):
   const allowed = (valore ?? '').split(',').map((entry) => Number.parseInt(entry, 10));
   const value = (id: string) => byId<HTMLInputElement>(ctx.visit.root, id)?.value ?? '';
   const values =
-    tipo === 'Dispositivo' ? deviceCodes(ctx) : [value(tipo === 'Utenza' ? 'CodiceUtenza' : 'Progressivo')];
+    tipo === 'Dispositivo' ? typedCodes(ctx) : [value(tipo === 'Utenza' ? 'CodiceUtenza' : 'Progressivo')];
   return values
     .filter((v) => v !== '' && !allowed.includes(v.length))
     .map(() => `Errore lunghezza ${tipo}\n`)
@@ -160,7 +171,7 @@ export function controllaLunghezza(ctx: Ctx, valore: string | null, tipo: Tipo):
 }
 
 export function controllaDispositiviDuplicati(ctx: Ctx): string {
-  const codes = deviceCodes(ctx).filter((c) => c !== '');
+  const codes = typedCodes(ctx).filter((c) => c !== '');
   return new Set(codes).size < codes.length ? 'Dispositivi duplicati \n' : '';
 }
 

@@ -2,12 +2,12 @@ import { storedConfigurazioni } from '../config';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
-import { annullaRiepilogo, apriDaElenco, invia, reset, riepilogo, svuota } from './counter';
+import { annullaRiepilogo, apriDaElenco, invia, inviaBuono, reset, riepilogo, svuota } from './counter';
 import { bindDeviceField, bindEnter } from './devices';
 import template from './dispositivi.html?raw';
 
 /** The saves the two save buttons may be armed with, by the name in their `data-action`. */
-const SAVES: Record<string, (ctx: Ctx, stampa: 0 | 1) => Promise<void>> = { invia };
+const SAVES: Record<string, (ctx: Ctx, stampa: 0 | 1) => Promise<void>> = { invia, inviaBuono };
 
 function on(ctx: Ctx, id: string, type: string, listener: () => void): void {
   byId(ctx.visit.root, id)?.addEventListener(type, listener);
@@ -47,6 +47,8 @@ function bindFields(ctx: Ctx): void {
   }
   bindDeviceField(ctx, 1);
   on(ctx, 'CodiceUtenza', 'change', () => void app.sql.cercaUtenza());
+  // The account's municipality is chosen in its drop-down: the barcode is read once that is loaded.
+  on(ctx, 'Barcode', 'change', () => void ctx.visit.ready.then(() => app.sql.cercaBarcode()));
   const comune = byId<HTMLSelectElement>(root, 'CodComune');
   comune?.addEventListener('change', () => kv.set('CodComune', comune.value));
   // The summary follows what is typed, cleared or scanned into the device fields.
@@ -63,6 +65,7 @@ function bindFields(ctx: Ctx): void {
 function bindScanners(ctx: Ctx): void {
   const { scan } = ctx.app;
   for (const [id, read] of [
+    ['scanBarcode', scan.scanBarcode],
     ['scanUtenza', scan.scanUtenza],
     ['scanDispositivo', scan.scanDispositivo],
   ] as const) {

@@ -21,9 +21,15 @@ import {
 } from './downloads';
 import { CodKit, CodLuogoConferimentoAziendale } from './loaders';
 import { cercaUtenza } from './lookup';
-import { scanDispositivo, scanUtenza } from './scan';
+import { scanBarcode, scanDispositivo, scanUtenza } from './scan';
 import { stampa } from './stampa';
 import { utenze } from './utenze';
+import { salvaBuono } from './voucherSave';
+import { cercaBarcode, processaCodice } from './vouchers';
+
+export { bindDeviceField, deviceCodes, nuovoDispositivo } from './devices';
+export type { Multiplo } from './lookup';
+export { isActive, type SearchKind, searchKind } from './lookup';
 
 // The waste reference data is refreshed at opening while the devices' stamp is stale.
 const wasteStale = staleStamp('DataDispositivi');
@@ -62,12 +68,16 @@ function counterGroups(ctx: Ctx) {
     scan: {
       scanUtenza: () => scanUtenza(ctx),
       scanDispositivo: () => scanDispositivo(ctx),
+      scanBarcode: () => scanBarcode(ctx),
     },
     sql: {
       cercaUtenza: (portaPorta?: 0 | 1) => cercaUtenza(ctx, portaPorta),
       controllaLunghezza: (valore: string | null, tipo: Tipo) => controllaLunghezza(ctx, valore, tipo),
       controllaDispositiviDuplicati: () => controllaDispositiviDuplicati(ctx),
       controllaDispositivo: (codice: string, n: number) => controllaDispositivo(ctx, codice, n),
+      cercaBarcode: () => cercaBarcode(ctx),
+      processaCodice: (comune: string, numero: number) => processaCodice(ctx, comune, numero),
+      salvaBuono: (stampa: 0 | 1) => salvaBuono(ctx, stampa),
     },
   };
 }

@@ -88,7 +88,8 @@ function choose(select: HTMLSelectElement, value: string): void {
   select.selectedIndex = [...select.options].findIndex((o) => o.value === value);
 }
 
-function showAccount(root: ParentNode, account: Row | null): void {
+/** The account's holder, address, category, notes, calendar, number and municipality; null empties them. */
+export function showAccount(root: ParentNode, account: Row | null): void {
   const calendario = byId<Control>(root, 'Calendario');
   if (calendario) {
     calendario.value = String(account?.Calendario ?? '');
@@ -104,7 +105,7 @@ function showAccount(root: ParentNode, account: Row | null): void {
   if (comune) choose(comune, String(account?.CodComune ?? ''));
 }
 
-const markAccountField = (root: ParentNode, wrong: boolean) =>
+export const markAccountField = (root: ParentNode, wrong: boolean) =>
   byId(root, 'divCodiceUtenza')?.classList.toggle('has-error', wrong);
 
 /**

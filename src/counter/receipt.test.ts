@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { tick, world } from '../test/world';
 
 it('fills the receipt from the saved delivery and its account, then prints it 500 ms later', async () => {
@@ -34,6 +34,5 @@ it('fills the receipt from the saved delivery and its account, then prints it 50
   ]);
   expect(root.querySelector('#menu')).toBeNull();
   expect(w.trace.some((t) => t.event === 'print')).toBe(false);
-  await tick(520);
-  expect(w.trace.filter((t) => t.event === 'print')).toHaveLength(1);
+  await vi.waitFor(() => expect(w.trace.filter((t) => t.event === 'print')).toHaveLength(1));
 });

@@ -2,6 +2,7 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { checkDevice, deviceCodes, nuovoDispositivo } from './devices';
 import { cercaUtenza } from './lookup';
+import { cercaBarcode } from './vouchers';
 
 /** One scan: the text read, or null when it was cancelled, failed or read nothing. */
 async function scanned(ctx: Ctx): Promise<string | null> {
@@ -33,4 +34,13 @@ export async function scanDispositivo(ctx: Ctx): Promise<void> {
   await nuovoDispositivo(ctx, last);
   // A tag code is checked as it is shortened; any other code read is checked as if typed and left.
   if (!shortened) await checkDevice(ctx, last);
+}
+
+/** A scanned voucher barcode is read as if typed. */
+export async function scanBarcode(ctx: Ctx): Promise<void> {
+  const text = await scanned(ctx);
+  const input = byId<HTMLInputElement>(ctx.visit.root, 'Barcode');
+  if (text === null || !input) return;
+  input.value = text;
+  await cercaBarcode(ctx);
 }

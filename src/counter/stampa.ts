@@ -12,6 +12,6 @@ export const stampa: Screen = {
     byId(ctx.visit.root, 'chiudiRicevuta')?.addEventListener('click', () =>
       ctx.apriSchermata(ctx.getParameterByName('e') !== null ? 'utenze' : 'dispositivi'),
     );
-    ctx.visit.bus.on('createdDB', () => void riempiRicevuta(ctx));
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(riempiRicevuta(ctx)));
   },
 };

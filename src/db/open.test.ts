@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OpeningDownload } from '../shell/descriptor';
 import { dataIT } from '../shell/helpers';
 import type { Flag, Key } from '../shell/keys';
@@ -131,7 +131,7 @@ describe('opening the database at the start of a screen', () => {
     const began = Date.now();
     await visited.createdDB;
     expect(Date.now() - began).toBeGreaterThanOrEqual(190);
-    await tick(250);
+    await visited.ctx.visit.ready;
     expect(w.trace.filter((t) => t.event === 'createdDB')).toHaveLength(1);
   });
 
@@ -163,9 +163,8 @@ describe('opening the database at the start of a screen', () => {
     visited.ctx.visit.bus.on('createdDB', () => {
       raised = true;
     });
-    await tick(300);
+    await vi.waitFor(() => expect(w.dialogText()).toContain('archivio in uso'));
     expect(raised).toBe(false);
-    expect(w.dialogText()).toContain('archivio in uso');
     const report = w.http.requests.find((r) => r.url.endsWith('/api/PostErrore'));
     expect(JSON.parse(report!.body!)).toMatchObject({ Messaggio: 'archivio in uso' });
   });

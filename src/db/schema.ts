@@ -53,6 +53,8 @@ const INDEXES: Partial<Record<TableName, readonly (string | { name: string; colu
   ],
   UtenzeDispositivi: ['CodUtenza', 'Codice', 'CodiceEsterno'],
   Dispositivi: ['Codice'],
+  UtenzeConferimenti: ['CodUtenza'],
+  Conferimenti: ['CodComune'],
   GASContatori: ['Codice'],
   H2OContatori: ['Codice'],
 };

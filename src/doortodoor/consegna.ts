@@ -1,4 +1,164 @@
+import { configurazione, storedConfigurazioni } from '../config';
+import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
+import { emptyNotice, showNotice } from '../server';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { alertDialog } from '../shell/helpers';
 import type { Screen } from '../shell/screen';
 import template from './consegna.html?raw';
+import { bindKitRow, bindSignature, numberDevices, toggleDelegato } from './form';
+import { takePhoto } from './photos';
 
-export const consegna: Screen = { name: 'consegna', template, menu: true };
+/** What the visit learns from the lookup: the accounts of a multiple delivery. */
+interface Delivery {
+  multiplo: Multiplo[];
+}
+
+/** The position from the phone, or 0 and 0 when it has no position service. */
+function initialize(ctx: Ctx, position: { latitude: number; longitude: number } | null): void {
+  ctx.kv.set('lat', String(position?.latitude ?? 0));
+  ctx.kv.set('lng', String(position?.longitude ?? 0));
+}
+
+async function askPosition(ctx: Ctx): Promise<void> {
+  try {
+    const answer = await ctx.platform.position.current();
+    if (answer.kind === 'refused') ctx.platform.diagnostic.log('Consenso negato', answer.reason);
+    else initialize(ctx, answer.kind === 'position' ? answer : null);
+  } catch (e) {
+    ctx.platform.diagnostic.log('Consenso negato', e);
+  }
+}
+
+/** The least number of devices of a delivery that took place (configuration 22); 0 for none. */
+function minimumDevices(ctx: Ctx): number {
+  const { Abilitato, Valore } = configurazione(ctx.kv, 22);
+  if (Abilitato !== 'True') return 0;
+  // A value that is no number, a list say, never stops a save.
+  const minimum = Number((Valore ?? '').trim() || 0);
+  return Number.isFinite(minimum) ? minimum : 0;
+}
+
+/** Checks the number of devices of a delivery that took place, then saves. */
+async function invia(
+  ctx: Ctx,
+  aggiorna: 0 | 1,
+  id: string | null,
+  multiplo: readonly Multiplo[] | null,
+): Promise<boolean> {
+  if ((byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna')?.value ?? '') === '') {
+    const minimum = minimumDevices(ctx);
+    const filled = deviceCodes(ctx).filter((code) => code !== '').length;
+    if (minimum > 0 && filled < minimum) {
+      alertDialog(
+        ctx.dialogs,
+        'errore',
+        `Non è stato raggiunto il numero di dispositivi da consegnare (${minimum})`,
+      );
+      return false;
+    }
+  }
+  emptyNotice(ctx, 'boxError');
+  return ctx.app.sql.salvaConsegnePortaPorta(aggiorna, id, multiplo);
+}
+
+function bindSaves(ctx: Ctx, delivery: Delivery): void {
+  const { root } = ctx.visit;
+  const salva = byId(root, 'salvaConsegna');
+  const aggiorna = byId(root, 'aggiornaConsegna');
+  // A second tap while a save runs, or once it is done, would record the delivery again.
+  let saving = false;
+  const once = (button: HTMLElement, save: () => Promise<boolean>) => {
+    if (saving || button.dataset.action !== 'invia') return;
+    saving = true;
+    ctx.visit.track(
+      save()
+        .then((saved) => {
+          if (!saved) return;
+          for (const b of [salva, aggiorna]) delete b?.dataset.action;
+        })
+        .finally(() => {
+          saving = false;
+        }),
+    );
+  };
+  salva?.addEventListener('click', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
+  aggiorna?.addEventListener('click', () =>
+    once(aggiorna, () => invia(ctx, 1, aggiorna.dataset.id ?? null, null)),
+  );
+}
+
+function bindControls(ctx: Ctx, delivery: Delivery): void {
+  const { root } = ctx.visit;
+  const on = (id: string, run: () => unknown) =>
+    byId(root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
+  on('delegato', () => toggleDelegato(ctx));
+  on('fotocameraApri', () => takePhoto(ctx));
+  on('scanDispositivo', () => ctx.app.scan.scanDispositivo());
+  bindSaves(ctx, delivery);
+  bindDeviceField(ctx, 1);
+  bindKitRow(ctx, 1);
+  numberDevices(ctx);
+  bindSignature(ctx);
+}
+
+/** The account of `Codice` is looked up, or the record of `ID` loaded, once the lists are filled. */
+function openDelivery(ctx: Ctx, delivery: Delivery): void {
+  const { root } = ctx.visit;
+  const field = byId<HTMLInputElement>(root, 'CodiceUtenza');
+  const codice = ctx.getParameterByName('Codice');
+  const id = ctx.getParameterByName('ID');
+  if (!field) return;
+  if (codice !== null) {
+    field.addEventListener('change', () =>
+      ctx.visit.track(
+        ctx.app.sql.cercaUtenza(1).then((outcome) => {
+          if (typeof outcome === 'object') delivery.multiplo = outcome.multiplo;
+        }),
+      ),
+    );
+    // Left empty, the lookup would only replace this message with a missing account.
+    if (!storedConfigurazioni(ctx.kv)?.['6']) {
+      showNotice(ctx, 'boxError', 'Non sono presenti le configurazioni.');
+      return;
+    }
+    // The lists always pass the account number, whatever kind of code configuration 6 asks for elsewhere.
+    field.value = codice;
+  } else if (id !== null) {
+    field.addEventListener('change', () => ctx.visit.track(ctx.app.sql.cercaConsegnaPortaPortaID(id)));
+  }
+  field.dispatchEvent(new Event('change'));
+}
+
+async function onCreated(ctx: Ctx, delivery: Delivery): Promise<void> {
+  const { root } = ctx.visit;
+  const { app } = ctx;
+  const update = ctx.getParameterByName('ID') !== null;
+  const title = byId(root, 'title');
+  if (title) title.textContent = update ? 'Aggiorna consegna' : 'Nuova consegna';
+  const scan = byId(root, 'scanDispositivo');
+  if (scan) scan.hidden = configurazione(ctx.kv, 24).Abilitato !== 'True';
+  const newMode = ctx.getParameterByName('Codice') !== null || !update;
+  const salva = byId(root, 'salvaConsegna');
+  const aggiorna = byId(root, 'aggiornaConsegna');
+  if (salva) salva.hidden = !newMode;
+  if (aggiorna) aggiorna.hidden = newMode;
+  // The kits follow the municipality selected, and the lookup or the load choose in all three lists: each waits.
+  await Promise.all([app.caricaCombo.CodComune(), app.caricaCombo.CodStatoConsegna()]);
+  const values = storedConfigurazioni(ctx.kv);
+  if (values?.['20']?.Abilitato === 'False') byId(root, 'divKit')?.remove();
+  else if (values) await app.caricaCombo.CodKit('CodKit_1');
+  openDelivery(ctx, delivery);
+}
+
+export const consegna: Screen = {
+  name: 'consegna',
+  template,
+  menu: true,
+  start(ctx) {
+    void askPosition(ctx);
+    const delivery: Delivery = { multiplo: [] };
+    bindControls(ctx, delivery);
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, delivery)));
+  },
+};

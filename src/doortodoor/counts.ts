@@ -1,7 +1,8 @@
 import { count, countInHeading } from '../server';
 import type { Ctx } from '../shell/context';
-import { DELIVERIES_FROM, MISSED_COUNT_WHERE, SERVED_WHERE, TO_SERVE_FROM, TO_SERVE_WHERE } from './lists';
+import { DELIVERIES_FROM, MISSED_COUNT_WHERE, SERVED_WHERE, TO_SERVE_WHERE } from './lists';
 
+/** The records waiting for the upload, and the time of the last one the service took. */
 export const CountConsegnePortaPorta = (ctx: Ctx) =>
   count(
     ctx,
@@ -9,11 +10,11 @@ export const CountConsegnePortaPorta = (ctx: Ctx) =>
     'SELECT COUNT(*) FROM ConsegnePortaPorta',
   );
 
+/** The counts of the lists, in their headings: neither filters nor grouping nor limit apply. */
 export function doorToDoorCounts(ctx: Ctx) {
   return {
     CountConsegnePortaPorta: () => CountConsegnePortaPorta(ctx),
-    CountUtenzePortaPorta: () =>
-      countInHeading(ctx, `SELECT COUNT(*) ${TO_SERVE_FROM} WHERE ${TO_SERVE_WHERE}`),
+    CountUtenzePortaPorta: () => countInHeading(ctx, `SELECT COUNT(*) FROM Utenze U WHERE ${TO_SERVE_WHERE}`),
     CountConsegneEffettuate: () =>
       countInHeading(ctx, `SELECT COUNT(*) ${DELIVERIES_FROM} WHERE ${SERVED_WHERE}`),
     CountConsegneMancate: () =>

@@ -14,9 +14,15 @@ export interface Settings {
   PortalUrl: string;
   /** How long a request may wait for the next piece of its reply. */
   RequestTimeoutSeconds: number;
+  /** The longest side of a photo in pixels: each record travels in one request, so its photos stay small. */
+  PhotoMaxSide: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
+export const DEFAULT_PHOTO_MAX_SIDE = 1600;
+
+const positive = (value: unknown, fallback: number) =>
+  typeof value === 'number' && value > 0 ? value : fallback;
 
 export function parseSettings(value: unknown): Settings {
   const v = (value ?? {}) as Record<string, unknown>;
@@ -27,15 +33,13 @@ export function parseSettings(value: unknown): Settings {
       ? { salt: mp.salt, iterations: mp.iterations, hash: mp.hash }
       : null;
   const portal = typeof v.PortalUrl === 'string' ? v.PortalUrl : '';
-  const timeout =
-    typeof v.RequestTimeoutSeconds === 'number' && v.RequestTimeoutSeconds > 0
-      ? v.RequestTimeoutSeconds
-      : DEFAULT_REQUEST_TIMEOUT_SECONDS;
+  const timeout = positive(v.RequestTimeoutSeconds, DEFAULT_REQUEST_TIMEOUT_SECONDS);
   return {
     ServerBaseUrl: base,
     MaintenancePassword: digest,
     PortalUrl: portal,
     RequestTimeoutSeconds: timeout,
+    PhotoMaxSide: Math.round(positive(v.PhotoMaxSide, DEFAULT_PHOTO_MAX_SIDE)),
   };
 }
 

@@ -107,21 +107,21 @@ describe('the maintenance actions', () => {
     ['the wrong letter case', 'segreta-1', false],
     ['a cancelled prompt', null, false],
   ])('"Struttura" with %s shows the structure: %s', async (_, typed, expected) => {
-    const { root, w } = await sync();
+    const { root, w, ctx } = await sync();
     w.platform.settings.MaintenancePassword = await hashPassword('Segreta-1', 1000);
     const prompt = vi.spyOn(w.platform.dialogs, 'prompt').mockResolvedValue(typed);
     root.querySelector<HTMLElement>('#struttura')!.click();
-    await tick(30);
+    await ctx.visit.idle();
     expect(prompt).toHaveBeenCalledWith('Password', { masked: true });
     const area = root.querySelector<HTMLElement>('#divStruttura')!;
     expect(!area.hidden && area.querySelectorAll('b').length > 0).toBe(expected);
   });
 
   it('without a maintenance password in the settings nothing opens the structure', async () => {
-    const { root, w } = await sync();
+    const { root, w, ctx } = await sync();
     vi.spyOn(w.platform.dialogs, 'prompt').mockResolvedValue('');
     root.querySelector<HTMLElement>('#struttura')!.click();
-    await tick(10);
+    await ctx.visit.idle();
     expect(root.querySelector<HTMLElement>('#divStruttura')!.hidden).toBe(true);
   });
 });
@@ -155,13 +155,16 @@ describe('the home screen', () => {
     expect(menu(root)).toEqual(entries);
   });
 
-  it('counts the enabled modules, 0 shown as 0, and the footers open their screens', async () => {
+  it('counts the enabled modules and the footers open their screens', async () => {
     const w = await world({ keys: on('Rifiuti', 'RifiutiConferimenti', 'RifiutiODL') });
-    const { root, createdDB } = w.open('home');
-    await createdDB;
-    await tick(10);
-    expect(root.querySelector('#Forniture')!.textContent).toBe('0');
-    expect(root.querySelector('#ODLProcessati')!.textContent).toBe('0');
+    await w.open('home').ctx.visit.ready;
+    await w.run('INSERT INTO Forniture (CodUtenza) VALUES (1), (2)');
+    await w.run("INSERT INTO ODL (CodODL) VALUES ('O1')");
+    await w.run("INSERT INTO ODLProcessati (CodODL) VALUES ('O1')");
+    const { root, ctx } = w.open('home');
+    await ctx.visit.ready;
+    expect(root.querySelector('#Forniture')!.textContent).toBe('2');
+    expect(root.querySelector('#ODLProcessati')!.textContent).toBe('1');
     [...root.querySelectorAll<HTMLElement>('.card-footer')]
       .find((f) => f.textContent === 'Nuovo conferimento')!
       .click();

@@ -75,12 +75,13 @@ function bindMaintenance(ctx: Ctx): void {
     show('divSvuotaCACHE', false);
     ctx.app.sql.svuotaCACHE();
   });
-  on('struttura', async () => {
+  const openStructure = async () => {
     const typed = await ctx.dialogs.prompt('Password', { masked: true });
     if (typed === null || !(await verifyPassword(ctx.platform.settings.MaintenancePassword, typed))) return;
     await ctx.app.sql.struttura();
     show('divStruttura', true);
-  });
+  };
+  on('struttura', () => ctx.visit.track(openStructure()));
   on('logErrori', () => void ctx.app.sql.logErroriRender());
 }
 

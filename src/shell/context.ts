@@ -1,7 +1,9 @@
+import type { Camera } from '../platform/camera';
 import type { LocalDatabase } from '../platform/database/types';
 import type { Diagnostic } from '../platform/diagnostic';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
+import type { PositionService } from '../platform/position';
 import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { SignatureFactory } from '../platform/signature';
@@ -29,6 +31,8 @@ export interface Platform {
   http: HttpClient;
   scanner: Scanner;
   signature: SignatureFactory;
+  camera: Camera;
+  position: PositionService;
   /** SHA-1 of a text's UTF-8 bytes, 40 lower-case hex digits. */
   digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */
@@ -53,10 +57,12 @@ export interface Visit {
   later(ms: number, run: () => void): void;
   /** Runs when the visit is left. */
   onDispose(run: () => void): void;
-  /** Adds work to what the visit does at opening (`ready` settles when all of it has). */
+  /** Adds work the visit does, at opening or for a tap, to what `ready` and `idle` wait for. */
   track(work: Promise<unknown>): void;
   /** Settles once the visit's opening work has: the database opened, `createdDB` handled, and what it tracked. */
   readonly ready: Promise<void>;
+  /** Settles once everything tracked so far, and whatever that started and tracked, has. */
+  idle(): Promise<void>;
 }
 
 /** What every operation of a visit works with. */

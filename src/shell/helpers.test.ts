@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { domDialogs } from '../platform/dialogs';
-import { alertDialog, bool, dataDif, dataEN, dataENtoIT, dataIT, muovi, normalizza } from './helpers';
+import {
+  alertDialog,
+  apostropheJson,
+  bool,
+  dataDif,
+  dataEN,
+  dataENtoIT,
+  dataIT,
+  muovi,
+  normalizza,
+  parseApostropheJson,
+} from './helpers';
 
 describe('date texts', () => {
   it('writes the display and sortable forms with leading zeros', () => {
@@ -102,5 +113,25 @@ describe('alertDialog', () => {
       .click();
     expect(host.querySelector('.modal')).toBeNull();
     expect(replaced).not.toHaveBeenCalled();
+  });
+});
+
+describe('apostrophe JSON', () => {
+  it.each([
+    ['plain values', [{ CodKit: 'K7' }, { CodKit: 'K9' }], "[{'CodKit':'K7'},{'CodKit':'K9'}]"],
+    ['an empty list', [], '[]'],
+    [
+      'an apostrophe in a value',
+      [{ Etichetta: "Sacchi dell'umido" }],
+      "[{'Etichetta':'Sacchi dell\\u0027umido'}]",
+    ],
+    [
+      'a double quote in a value',
+      [{ Etichetta: 'Bidone "grande"' }],
+      "[{'Etichetta':'Bidone \\'grande\\''}]",
+    ],
+  ])('stores %s and reads it back as it was', (_, value, stored) => {
+    expect(apostropheJson(value)).toBe(stored);
+    expect(parseApostropheJson(apostropheJson(value))).toEqual(value);
   });
 });

@@ -81,3 +81,31 @@ export function alertDialog(
 ): void {
   dialogs.alert(title, text, action, options);
 }
+
+/**
+ * The stored form of a list inside a record: its JSON with every double quote turned into an apostrophe. An
+ * apostrophe inside a value is written as the JSON escape \u0027 first, so it reads back; texts without one are
+ * stored exactly as before.
+ */
+export function apostropheJson(value: unknown): string {
+  return JSON.stringify(value).replaceAll("'", '\\u0027').replaceAll('"', "'");
+}
+
+/** Reads back the stored form of a list. */
+export function parseApostropheJson(text: string): unknown {
+  return JSON.parse(text.replaceAll("'", '"'));
+}
+
+/** Stored list filters: anything but an object of texts counts as no filter. */
+export function storedFilters(text: string | null): Record<string, string> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? v : String(v ?? '')]),
+    );
+  } catch {
+    return null;
+  }
+}

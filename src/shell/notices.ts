@@ -4,11 +4,14 @@ import { byId } from './dom';
 
 export type NoticeBox = 'boxError' | 'boxErrorBis';
 
-/** Replaces what the box holds with one dismissable plain-text notice; false when the screen has no such box. */
+/**
+ * Replaces what the box holds with one dismissable plain-text notice (texts, or texts and elements built by the
+ * caller); false when the screen has no such box.
+ */
 export function showNotice(
   ctx: Ctx,
   box: NoticeBox,
-  text: string,
+  text: string | readonly (string | Node)[],
   tone: 'danger' | 'success' = 'danger',
 ): boolean {
   const area = byId(ctx.visit.root, box);
@@ -17,7 +20,7 @@ export function showNotice(
   const notice = h(
     'div',
     { class: `alert alert-${tone} alert-dismissible notice`, role: tone === 'danger' ? 'alert' : 'status' },
-    text,
+    ...(typeof text === 'string' ? [text] : text),
     close,
   );
   close.addEventListener('click', () => notice.remove());

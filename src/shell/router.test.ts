@@ -50,7 +50,7 @@ describe('the router', () => {
     router.navigate('sincronizza');
     await tick(0);
     router.navigate('configurazioni');
-    await tick(400);
+    await router.current()!.ctx.visit.ready;
     expect(w.trace.map((t) => [t.visit, t.screen, t.event])).toEqual([[3, 'configurazioni', 'createdDB']]);
     expect(container.querySelectorAll('.visit')).toHaveLength(1);
     expect(document.documentElement.dataset.screen).toBe('configurazioni');

@@ -61,17 +61,15 @@ export function openVisit(options: {
     markReady = resolve;
   });
   const bus = new EventBus();
+  const idle = async () => {
+    for (let seen = 0; seen < tracked.length; ) {
+      const batch = tracked.slice(seen);
+      seen = tracked.length;
+      await Promise.allSettled(batch);
+    }
+  };
   // Runs before the screen's own handlers, and settles once what they tracked has.
-  bus.on('createdDB', () =>
-    queueMicrotask(async () => {
-      for (let seen = 0; seen < tracked.length; ) {
-        const batch = tracked.slice(seen);
-        seen = tracked.length;
-        await Promise.allSettled(batch);
-      }
-      markReady();
-    }),
-  );
+  bus.on('createdDB', () => queueMicrotask(() => void idle().then(markReady)));
   const visit: Visit = {
     serial,
     screen,
@@ -96,6 +94,7 @@ export function openVisit(options: {
       tracked.push(work);
     },
     ready,
+    idle,
   };
   const db: LocalDatabase = {
     transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),

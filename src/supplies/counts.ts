@@ -11,6 +11,7 @@ export async function CountForniture(ctx: Ctx): Promise<void> {
   if (await count(ctx, display, 'SELECT COUNT(*) FROM Forniture')) await CountForniture_Utenza(ctx);
 }
 
+/** Accounts served: distinct account numbers, a row without one counting as account 0. */
 export const CountForniture_Utenza = (ctx: Ctx) =>
   count(
     ctx,
@@ -18,17 +19,21 @@ export const CountForniture_Utenza = (ctx: Ctx) =>
     'SELECT COUNT(DISTINCT IFNULL(CodUtenza, 0)) FROM Forniture',
   );
 
+export const CountConferimenti = (ctx: Ctx) =>
+  count(ctx, { name: 'Conferimenti', stamp: 'DataConferimenti' }, 'SELECT COUNT(*) FROM Conferimenti');
+
+export const CountUtenzeConferimenti = (ctx: Ctx) =>
+  count(
+    ctx,
+    { name: 'UtenzeConferimenti', stamp: 'DataUtenzeConferimenti' },
+    'SELECT COUNT(*) FROM UtenzeConferimenti',
+  );
+
 export function suppliesCounts(ctx: Ctx) {
   return {
     CountForniture: () => CountForniture(ctx),
     CountForniture_Utenza: () => CountForniture_Utenza(ctx),
-    CountConferimenti: () =>
-      count(ctx, { name: 'Conferimenti', stamp: 'DataConferimenti' }, 'SELECT COUNT(*) FROM Conferimenti'),
-    CountUtenzeConferimenti: () =>
-      count(
-        ctx,
-        { name: 'UtenzeConferimenti', stamp: 'DataUtenzeConferimenti' },
-        'SELECT COUNT(*) FROM UtenzeConferimenti',
-      ),
+    CountConferimenti: () => CountConferimenti(ctx),
+    CountUtenzeConferimenti: () => CountUtenzeConferimenti(ctx),
   };
 }

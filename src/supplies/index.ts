@@ -1,12 +1,30 @@
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor } from '../shell/descriptor';
 import { suppliesCounts } from './counts';
+import { getConferimenti, getUtenzeConferimenti } from './downloads';
 import { forniture } from './forniture';
+import { cercaUtenzaDispositivi } from './lookup';
+import { readFornitura, salvaFornitura } from './save';
+import { postForniture } from './upload';
 
-const groups = (ctx: Ctx) => ({ sql: suppliesCounts(ctx) });
+const groups = (ctx: Ctx) => ({
+  ajax: {
+    getConferimenti: () => getConferimenti(ctx),
+    getUtenzeConferimenti: () => getUtenzeConferimenti(ctx),
+    postForniture: () => postForniture(ctx),
+  },
+  sql: {
+    ...suppliesCounts(ctx),
+    cercaUtenzaDispositivi: () => cercaUtenzaDispositivi(ctx),
+    salvaFornitura: () => salvaFornitura(ctx, readFornitura(ctx.visit.root)),
+  },
+});
 
-type SuppliesSql = ReturnType<typeof groups>['sql'];
+type Groups = ReturnType<typeof groups>;
+type SuppliesAjax = Groups['ajax'];
+type SuppliesSql = Groups['sql'];
 declare module '../shell/app' {
+  interface AjaxGroup extends SuppliesAjax {}
   interface SqlGroup extends SuppliesSql {}
 }
 
@@ -14,5 +32,33 @@ declare module '../shell/app' {
 export const supplies: ModuleDescriptor = {
   screens: [forniture],
   groups,
+  panels: [
+    {
+      action: 'getUtenzeConferimenti',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.getUtenzeConferimenti(),
+      exchanges: ['getUtenzeConferimenti'],
+      count: (app) => app.sql.CountUtenzeConferimenti(),
+      busy: ['UtenzeConferimenti', 'DataUtenzeConferimenti'],
+      bar: 'scrUtenzeConferimenti',
+    },
+    {
+      action: 'postForniture',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.postForniture(),
+      exchanges: ['postForniture'],
+      count: (app) => app.sql.CountForniture(),
+      busy: ['Forniture', 'Forniture_Utenze', 'DataForniture'],
+    },
+    {
+      action: 'getConferimenti',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.getConferimenti(),
+      exchanges: ['getConferimenti'],
+      count: (app) => app.sql.CountConferimenti(),
+      busy: ['Conferimenti', 'DataConferimenti'],
+      bar: 'scrConferimenti',
+    },
+  ],
   home: [{ flag: 'RifiutiConferimenti', count: (app) => app.sql.CountForniture() }],
 };

@@ -1,10 +1,12 @@
 import { REGISTRY } from '../app';
+import type { Camera, CameraOptions } from '../platform/camera';
 import { openMemoryDatabase } from '../platform/database/node';
 import type { LocalDatabase, Row, SqlValue } from '../platform/database/types';
 import { domDialogs } from '../platform/dialogs';
 import { sha1Hex } from '../platform/digest';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { storageKeyValueStore } from '../platform/kv';
+import type { PositionAnswer, PositionService } from '../platform/position';
 import type { Scanner } from '../platform/scanner';
 import { parseSettings } from '../platform/settings';
 import type { Signature, SignatureFactory } from '../platform/signature';
@@ -96,30 +98,91 @@ export function fakeScanner() {
   };
 }
 
+/** A camera that answers each picture request with the next result the test loaded; cancelled when none is. */
+export function fakeCamera() {
+  const results: (string | Error)[] = [];
+  const requests: CameraOptions[] = [];
+  const camera: Camera = {
+    option: (source) => ({
+      source,
+      encoding: 'jpeg',
+      quality: 50,
+      mediaType: 'picture',
+      allowEdit: false,
+      correctOrientation: true,
+      destination: 'file',
+    }),
+    open: async (options) => {
+      requests.push(options);
+      const next = results.shift() ?? new Error('Cancelled');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  return {
+    camera,
+    /** The settings of every picture requested, in order. */
+    requests,
+    /** The results of the next pictures, in order: base64 text, or an error (cancelled or failed). */
+    load(...next: (string | Error)[]) {
+      results.push(...next);
+    },
+  };
+}
+
+/** A position service giving what the test set (no service at all until then). */
+export function fakePosition() {
+  const state = { answer: { kind: 'unavailable' } as PositionAnswer, asked: 0 };
+  const service: PositionService = {
+    current: async () => {
+      state.asked += 1;
+      return state.answer;
+    },
+  };
+  return {
+    service,
+    get asked() {
+      return state.asked;
+    },
+    /** What the following requests are answered. */
+    answer(next: PositionAnswer) {
+      state.answer = next;
+    },
+  };
+}
+
 /** The picture of a fake signature pad with nothing drawn on it. */
 export const BLANK_SIGNATURE = 'data:image/png;base64,BLANK';
 
 /** Signature surfaces that are signed by the test instead of a finger. */
 export function fakeSignatures() {
-  const pads: (Signature & { sign(png: string): void })[] = [];
+  const pads: (Signature & { sign(png: string): void; shown: string | null })[] = [];
   const factory: SignatureFactory = () => {
     const listeners: ((png: string) => void)[] = [];
     const strokes: string[] = [];
-    const picture = () => strokes.at(-1) ?? BLANK_SIGNATURE;
+    const picture = () => strokes.at(-1) ?? pad.shown ?? BLANK_SIGNATURE;
     const changed = () => {
       for (const listener of listeners) listener(picture());
     };
     const pad = {
+      /** The stored picture drawn on the pad, until an undo or a clearing takes it away as the real pad does. */
+      shown: null as string | null,
       onChange(callback: (png: string) => void) {
         listeners.push(callback);
         callback(picture());
       },
       undo() {
         strokes.pop();
+        pad.shown = null;
         changed();
       },
       clear() {
         strokes.length = 0;
+        pad.shown = null;
+        changed();
+      },
+      async show(png: string) {
+        pad.shown = png;
         changed();
       },
       /** A stroke whose picture, with the strokes before it, is `png`. */
@@ -141,6 +204,8 @@ export interface World {
   http: ReturnType<typeof fakeHttp>;
   scanner: ReturnType<typeof fakeScanner>;
   signatures: ReturnType<typeof fakeSignatures>['pads'];
+  camera: ReturnType<typeof fakeCamera>;
+  position: ReturnType<typeof fakePosition>;
   trace: TraceEntry[];
   registry: Registry;
   dialogHost: HTMLElement;
@@ -172,6 +237,8 @@ export async function world(
   const http = fakeHttp();
   const scanner = fakeScanner();
   const signatures = fakeSignatures();
+  const camera = fakeCamera();
+  const position = fakePosition();
   const trace: TraceEntry[] = [];
   const dialogHost = document.createElement('div');
   document.body.replaceChildren(dialogHost);
@@ -186,6 +253,8 @@ export async function world(
     http: http.client,
     scanner: scanner.scanner,
     signature: signatures.factory,
+    camera: camera.camera,
+    position: position.service,
     digest: sha1Hex,
     exchanges: new ExchangeStore(),
     print: () => trace.push({ visit: 0, screen: 'stampa', event: 'print' }),
@@ -200,6 +269,8 @@ export async function world(
     http,
     scanner,
     signatures: signatures.pads,
+    camera,
+    position,
     trace,
     registry,
     dialogHost,

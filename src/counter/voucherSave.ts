@@ -1,0 +1,86 @@
+import { configurazione } from '../config';
+import type { SqlValue } from '../platform/database/types';
+import { showNotice } from '../server';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { alertDialog, dataEN } from '../shell/helpers';
+import { insertVerified, showSummary } from './deliveries';
+import { deviceCodes, isVoucherLine } from './devices';
+import { barcodeSalvato, type Formato, numeroFormato, primoFormato } from './vouchers';
+
+const EMPTY = -1;
+
+const INSERT =
+  'INSERT INTO BuoniConsegne (CodLuogoConferimentoAziendale, CodDispositivo, CodConferimento, CodDotazione, Quantita, CodComune, CodUtenza, DataConsegna, Barcode, Progressivo, ConsegnaTotale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** The receipt of a voucher save names its table and its rows. */
+export const VOUCHER_RECEIPT = 'BuoniConsegne';
+
+/**
+ * Saves the voucher delivery on the screen, one row per filled device field: the voucher lines with their item
+ * codes and quantities as read, device codes with -1 in their place; verified as the device save is.
+ */
+export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
+  const { root } = ctx.visit;
+  const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(root, id)?.value ?? '';
+  const codUtenza = field('CodUtenza');
+  if (codUtenza === '' && configurazione(ctx.kv, 8).Abilitato === 'True') {
+    alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non persente nel database');
+    return;
+  }
+  let formato: Formato | null;
+  try {
+    formato = await primoFormato(ctx, numeroFormato(field('Barcode')));
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  if (!formato) {
+    // Nothing is saved; the operator is told why rather than left with a tap that did nothing.
+    showNotice(ctx, 'boxError', 'Formato non riconosciuto');
+    return;
+  }
+  // Texts bound into integer columns are stored as numbers when they read as whole numbers ("02" as 2).
+  const text = (value: string) => (value === '' ? String(EMPTY) : value);
+  const number = (value: string): SqlValue => (value === '' ? EMPTY : value);
+  const shared = {
+    luogo: text(field('CodLuogoConferimentoAziendale')),
+    comune: text(field('CodComune')),
+    utenza: number(codUtenza),
+    data: dataEN(),
+    barcode: barcodeSalvato(field('Barcode'), formato),
+    progressivo: number(field('Progressivo')),
+    totale: byId<HTMLInputElement>(root, 'ConsegnaTotale')?.checked ? 1 : 0,
+  };
+  const rows: SqlValue[][] = [];
+  for (const [i, code] of deviceCodes(ctx).entries()) {
+    const n = i + 1;
+    if (code === '') continue;
+    rows.push([
+      shared.luogo,
+      isVoucherLine(ctx, n) ? '' : code,
+      number(field(`CodConferimento_${n}`)),
+      number(field(`CodDotazione_${n}`)),
+      number(field(`Quantita_${n}`)),
+      shared.comune,
+      shared.utenza,
+      shared.data,
+      shared.barcode,
+      shared.progressivo,
+      shared.totale,
+    ]);
+  }
+  if (rows.length === 0) return;
+  const saved = await insertVerified(ctx, 'BuoniConsegne', INSERT, rows);
+  if (!saved) return;
+  if (stampa === 1) {
+    root.querySelector('form')?.reset();
+    ctx.apriSchermata('stampa', {
+      ID: String(saved.lastId),
+      tipo: VOUCHER_RECEIPT,
+      da: String(saved.firstId),
+    });
+    return;
+  }
+  showSummary(ctx, saved, () => ctx.apriSchermata('dispositivi'));
+}

@@ -1,0 +1,261 @@
+import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
+import type { Row, SqlValue } from '../platform/database/types';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { alertDialog, apostropheJson, dataEN, parseApostropheJson } from '../shell/helpers';
+import { addKit, choose, DELEGATE, kitCodes, setValue, signatureOf, toggleDelegato, value } from './form';
+import { addPhoto, photoUrls } from './photos';
+
+const EMPTY = '-1';
+const orEmpty = (text: unknown) => {
+  const s = text === null || text === undefined ? '' : String(text);
+  return s === '' ? EMPTY : s;
+};
+const orEmptyNumber = (text: unknown): number => {
+  const s = text === null || text === undefined ? '' : String(text).trim();
+  return s === '' || Number.isNaN(Number(s)) ? -1 : Number(s);
+};
+/** A stored value as the screen shows it: the empty marker as nothing. */
+const shown = (stored: unknown) => {
+  const s = stored === null || stored === undefined ? '' : String(stored);
+  return s === EMPTY ? '' : s;
+};
+
+/** The columns a delivery row holds, in the order of the statements below. */
+const ACCOUNT = ['CodComune', 'CodUtenza', 'Indirizzo', 'Intestatario', 'CodFiscale'] as const;
+const SHARED = [
+  'CodStatoConsegna',
+  'Delegato_Ruolo',
+  'Delegato_Intestatario',
+  'Delegato_CodFiscale',
+  'Delegato_Telefono',
+  'Kit',
+  'Dispositivi',
+  'Firma',
+  'Immagini',
+  'Note',
+  'DataConsegna',
+  'Latitudine',
+  'Longitudine',
+] as const;
+const COLUMNS = [...ACCOUNT, ...SHARED];
+const INSERT = `INSERT INTO ConsegnePortaPorta (${COLUMNS.join(', ')}, ProgressivoConsegna) VALUES (${COLUMNS.map(() => '?').join(', ')}, ?)`;
+const UPDATE = `UPDATE ConsegnePortaPorta SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE ID = ?`;
+
+const NO_DEFAULT_STATE =
+  'Nessuno stato di consegna predefinito per "Consegna effettuata": scegliere lo stato della consegna o scaricare di nuovo le utenze.';
+
+/** The code stored for the state chosen: "Consegna effettuata" stands for the list's default state. */
+function statoScelto(ctx: Ctx): string {
+  const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
+  const chosen = select?.value ?? '';
+  return chosen === '' ? (select?.dataset.predefinito ?? '') : chosen;
+}
+
+/** The account's values of a single delivery, read from the screen. */
+function screenAccount(ctx: Ctx): SqlValue[] {
+  return [
+    orEmpty(value(ctx, 'CodComune')),
+    orEmptyNumber(value(ctx, 'CodiceUtenza')),
+    orEmpty(value(ctx, 'Indirizzo')),
+    orEmpty(value(ctx, 'Intestatario')),
+    orEmpty(value(ctx, 'CodiceFiscale')),
+  ];
+}
+
+function listedAccount(entry: Multiplo): SqlValue[] {
+  return [
+    orEmpty(entry.CodComune),
+    orEmptyNumber(entry.CodUtenza),
+    orEmpty(entry.Indirizzo),
+    orEmpty(entry.Intestatario),
+    orEmpty(entry.CodFiscale),
+  ];
+}
+
+/** The values every row of one save shares, with the kits and devices of a single delivery. */
+function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number], SqlValue> {
+  const firma = value(ctx, 'Firma');
+  const position = (key: 'lat' | 'lng') => ctx.kv.get(key) || '0';
+  return {
+    CodStatoConsegna: orEmptyNumber(statoScelto(ctx)),
+    Delegato_Ruolo: orEmpty(value(ctx, 'Delegato_Ruolo')),
+    Delegato_Intestatario: orEmpty(value(ctx, 'Delegato_Intestazione')),
+    Delegato_CodFiscale: orEmpty(value(ctx, 'Delegato_CodFiscale')),
+    Delegato_Telefono: orEmpty(value(ctx, 'Delegato_Telefono')),
+    Kit: apostropheJson(single ? kitCodes(ctx).map((CodKit) => ({ CodKit })) : []),
+    Dispositivi: apostropheJson(
+      single
+        ? deviceCodes(ctx)
+            .filter((c) => c !== '')
+            .map((CodiceDispositivo) => ({ CodiceDispositivo }))
+        : [],
+    ),
+    Firma: orEmpty(firma),
+    Immagini: apostropheJson(photoUrls(ctx).map((Img) => ({ Img }))),
+    Note: orEmpty(value(ctx, 'NoteApp')),
+    DataConsegna: dataEN(),
+    Latitudine: position('lat'),
+    Longitudine: position('lng'),
+  };
+}
+
+/** Where a save leads, by the screen's `Pagina`. */
+function leave(ctx: Ctx): void {
+  const pagina = ctx.getParameterByName('Pagina');
+  if (pagina === '1' || pagina === '2') ctx.apriSchermata('consegneEffettuate', { q: pagina });
+  else ctx.apriSchermata('utenzePortaPorta');
+}
+
+/**
+ * Saves the delivery on the screen: a new one (one row, or one per account of a multiple delivery, each with the
+ * next progressive number) or the correction of row `id`. True once saved and the summary shown.
+ */
+export async function salvaConsegnePortaPorta(
+  ctx: Ctx,
+  aggiorna: 0 | 1,
+  id: string | null,
+  multiplo: readonly Multiplo[] | null,
+): Promise<boolean> {
+  if (value(ctx, 'CodUtenza') === '') {
+    alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
+    return false;
+  }
+  // Stored without a state, a delivery would drop out of every list and could never be corrected.
+  if (statoScelto(ctx) === '') {
+    alertDialog(ctx.dialogs, 'errore', NO_DEFAULT_STATE);
+    return false;
+  }
+  const ID = Number(id);
+  if (aggiorna === 1 && ctx.platform.exchanges.inFlight('ConsegnePortaPorta').has(ID)) {
+    alertDialog(ctx.dialogs, 'errore', 'Attendi la fine della sincronizzazione');
+    return false;
+  }
+  const accounts = aggiorna === 0 && multiplo && multiplo.length > 0 ? multiplo : null;
+  const shared = sharedValues(ctx, accounts === null);
+  const row = (account: SqlValue[], kit = shared.Kit) => [
+    ...account,
+    ...SHARED.map((column) => (column === 'Kit' ? kit : shared[column])),
+  ];
+  let statements: { sql: string; values: SqlValue[] }[];
+  if (aggiorna === 1) {
+    statements = [{ sql: UPDATE, values: [...row(screenAccount(ctx)), ID] }];
+  } else {
+    const last = Number.parseInt(ctx.kv.get('maxProgressivoPortaPorta') ?? '', 10) || 0;
+    // A multiple delivery stores each account's own kit, "NULL" for an account without one.
+    const rows = accounts
+      ? accounts.map((entry) =>
+          row(listedAccount(entry), apostropheJson([{ CodKit: entry.CodKit ?? 'NULL' }])),
+        )
+      : [row(screenAccount(ctx))];
+    // Taken before the insert and never given back, so two saves never share a number.
+    ctx.kv.set('maxProgressivoPortaPorta', String(last + rows.length));
+    statements = rows.map((values, i) => ({ sql: INSERT, values: [...values, last + i + 1] }));
+  }
+  let written: number;
+  try {
+    written = await ctx.db.transaction(async (tx) => {
+      let n = 0;
+      for (const s of statements) n += (await tx.execute(s.sql, s.values)).rowsAffected;
+      return n;
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return false;
+  }
+  if (written === 0) {
+    alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
+    return false;
+  }
+  alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () => leave(ctx));
+  return true;
+}
+
+/** The list of a stored list column, or none when it cannot be read. */
+function storedList(text: unknown, member: string): string[] {
+  let list: unknown;
+  try {
+    list = parseApostropheJson(String(text ?? '[]'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.map((item) => String((item as Record<string, unknown> | null)?.[member] ?? ''));
+}
+
+function showState(ctx: Ctx, code: string): void {
+  const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
+  if (!select) return;
+  // The default state and the empty marker are not among the entries: none is chosen.
+  if (code === EMPTY || code === '' || code === select.dataset.predefinito) select.selectedIndex = -1;
+  else choose(select, code);
+}
+
+async function showDevices(ctx: Ctx, codes: string[]): Promise<void> {
+  for (const [i, code] of codes.entries()) {
+    setValue(ctx, `CodiceDispositivo_${i + 1}`, code);
+    // Appends the empty field after it.
+    await nuovoDispositivo(ctx, i + 1);
+  }
+}
+
+async function showKits(ctx: Ctx, codes: string[]): Promise<void> {
+  if (!byId(ctx.visit.root, 'CodKit_1')) return;
+  // The kits of the record's own municipality, which may not be the one selected at opening.
+  await ctx.app.caricaCombo.CodKit('CodKit_1');
+  const first = byId<HTMLSelectElement>(ctx.visit.root, 'CodKit_1');
+  if (!first || codes.length === 0) return;
+  choose(first, codes[0]!);
+  for (const code of codes.slice(1)) addKit(ctx, code);
+  addKit(ctx);
+}
+
+/** Loads stored row `id` into the screen for a correction and arms "Aggiorna" with it. */
+export async function cercaConsegnaPortaPortaID(ctx: Ctx, id: string): Promise<void> {
+  let row: Row | undefined;
+  try {
+    const result = await ctx.db.transaction((tx) =>
+      tx.execute('SELECT * FROM ConsegnePortaPorta WHERE ID = ?', [Number(id)]),
+    );
+    row = result.rows[0];
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  if (!row) return;
+  const { root } = ctx.visit;
+  const comune = shown(row.CodComune);
+  const comuni = byId<HTMLSelectElement>(root, 'CodComune');
+  if (comuni && comune !== '') choose(comuni, comune);
+  for (const control of ['CodUtenza', 'CodiceUtenza']) setValue(ctx, control, shown(row.CodUtenza));
+  setValue(ctx, 'Indirizzo', shown(row.Indirizzo));
+  setValue(ctx, 'Intestatario', shown(row.Intestatario));
+  setValue(ctx, 'CodiceFiscale', shown(row.CodFiscale));
+  setValue(ctx, 'NoteApp', shown(row.Note));
+  showState(ctx, shown(row.CodStatoConsegna));
+
+  const delegate = [row.Delegato_Intestatario, row.Delegato_CodFiscale, row.Delegato_Telefono];
+  if (delegate.some((v) => shown(v) !== '') && byId(root, 'divDelegato')?.hidden) toggleDelegato(ctx);
+  const stored = [
+    row.Delegato_Ruolo,
+    row.Delegato_Intestatario,
+    row.Delegato_CodFiscale,
+    row.Delegato_Telefono,
+  ];
+  for (const [i, control] of DELEGATE.entries()) setValue(ctx, control, shown(stored[i]));
+
+  await showDevices(ctx, storedList(row.Dispositivi, 'CodiceDispositivo'));
+  await showKits(ctx, storedList(row.Kit, 'CodKit'));
+  const firma = String(row.Firma ?? EMPTY);
+  if (firma !== EMPTY) {
+    await signatureOf(ctx)
+      ?.show(firma)
+      .catch((e: unknown) => ctx.platform.diagnostic.log('signature', e));
+  }
+  for (const photo of storedList(row.Immagini, 'Img')) addPhoto(ctx, photo);
+  const aggiorna = byId(root, 'aggiornaConsegna');
+  if (aggiorna) {
+    aggiorna.dataset.action = 'invia';
+    aggiorna.dataset.id = id;
+  }
+}

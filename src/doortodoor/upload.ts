@@ -1,0 +1,60 @@
+import type { Row } from '../platform/database/types';
+import { postRecords, type RecordUpload } from '../server/records';
+import type { Ctx } from '../shell/context';
+import { CountConsegnePortaPorta } from './counts';
+
+/** The positions of a record on the wire. */
+const COLUMNS = [
+  'ID',
+  'CodComune',
+  'CodUtenza',
+  'Indirizzo',
+  'Intestatario',
+  'CodFiscale',
+  'CodStatoConsegna',
+  'Delegato_Ruolo',
+  'Delegato_Intestatario',
+  'Delegato_CodFiscale',
+  'Delegato_Telefono',
+  'Kit',
+  'Dispositivi',
+  'Firma',
+  'Immagini',
+  'Note',
+  'DataConsegna',
+  'ProgressivoConsegna',
+  'Latitudine',
+  'Longitudine',
+] as const;
+
+// An unknown position is stored as the text "0" and travels like a 0.
+const POSITION = new Set(['Latitudine', 'Longitudine']);
+
+/** A value as stored, except that a missing, empty or 0 value travels as "". */
+export function wireValues(row: Row): unknown[] {
+  return COLUMNS.map((column) => {
+    const value = row[column];
+    if (value === null || value === undefined || value === '' || value === 0) return '';
+    return POSITION.has(column) && value === '0' ? '' : value;
+  });
+}
+
+export const CONSEGNE_PORTA_PORTA: RecordUpload = {
+  name: 'postConsegnePortaPorta',
+  path: 'PostConsegnePortaPorta',
+  table: 'ConsegnePortaPorta',
+  columns: COLUMNS,
+  values: wireValues,
+  // A correction rewrites the time of the delivery: an acceptance of the earlier values leaves it waiting.
+  version: 'DataConsegna',
+  stamp: 'DataConsegnePortaPorta',
+  event: 'consegnaPortaPorta',
+  busy: ['ConsegnePortaPorta', 'DataConsegnePortaPorta'],
+  recount: CountConsegnePortaPorta,
+  one: 'consegna porta a porta inviata',
+  many: 'consegne porta a porta inviate',
+  stay: 'Le consegne non inviate restano sul telefono.',
+};
+
+/** Sends one batch of the waiting door-to-door deliveries, each record in a request of its own. */
+export const postConsegnePortaPorta = (ctx: Ctx) => postRecords(ctx, CONSEGNE_PORTA_PORTA);

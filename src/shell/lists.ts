@@ -1,0 +1,76 @@
+import type { SqlValue } from '../platform/database/types';
+import { h } from '../platform/dom';
+import type { Ctx } from './context';
+import { byId } from './dom';
+import type { Key } from './keys';
+
+/**
+ * The conditions of the typed filters: only the list's own keys name a column, and each text is a bound
+ * "contains" pattern (LIKE ignores the case of Latin letters).
+ */
+export function filterConditions(
+  filters: Record<string, string> | null,
+  keys: readonly string[],
+): { where: string[]; params: SqlValue[] } {
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  for (const key of keys) {
+    const value = filters?.[key];
+    if (!value) continue;
+    where.push(`${key} LIKE ?`);
+    params.push(`%${value}%`);
+  }
+  return { where, params };
+}
+
+/** Many nodes at once: an unfiltered list can hold every account, too many to pass as arguments. */
+export function fragment(nodes: Node[]): DocumentFragment {
+  const f = document.createDocumentFragment();
+  for (const node of nodes) f.append(node);
+  return f;
+}
+
+/** The grouping drop-down: "Tutti" and each value, the stored one chosen; hidden when there are none. */
+export function fillGroupings(ctx: Ctx, groups: string[], chosen: string): void {
+  const area = byId(ctx.visit.root, 'cntRaggruppamento');
+  const select = byId<HTMLSelectElement>(ctx.visit.root, 'fltRaggruppamento');
+  if (area) area.hidden = groups.length === 0;
+  if (!select) return;
+  select.replaceChildren(
+    h('option', { value: '' }, 'Tutti'),
+    fragment(groups.map((g) => h('option', { value: g }, g))),
+  );
+  // A stored grouping no longer offered still filters the list, so "Tutti" must not stand selected.
+  select.selectedIndex = [...select.options].findIndex((o) => o.value === chosen);
+}
+
+/** Fills the filter fields (`data-filtro` names the key) from the stored filters. */
+export function showFilters(ctx: Ctx, filters: Record<string, string> | null): void {
+  for (const box of ctx.visit.root.querySelectorAll<HTMLInputElement>('[data-filtro]'))
+    box.value = filters?.[box.dataset.filtro ?? ''] ?? '';
+}
+
+/**
+ * Binds a list's controls: each key released in a filter field stores every field by its key, the search mark
+ * draws the list again, and choosing a grouping stores it and draws the list again.
+ */
+export function bindListControls(
+  ctx: Ctx,
+  keys: { filters: Key; grouping: Key; search: string },
+  draw: () => Promise<unknown>,
+): void {
+  const { root } = ctx.visit;
+  byId(root, keys.search)?.addEventListener('click', () => void draw());
+  const boxes = [...root.querySelectorAll<HTMLInputElement>('[data-filtro]')];
+  for (const box of boxes) {
+    box.addEventListener('keyup', () => {
+      const filters = Object.fromEntries(boxes.map((b) => [b.dataset.filtro ?? '', b.value]));
+      ctx.kv.set(keys.filters, JSON.stringify(filters));
+    });
+  }
+  const select = byId<HTMLSelectElement>(root, 'fltRaggruppamento');
+  select?.addEventListener('change', () => {
+    ctx.kv.set(keys.grouping, select.value);
+    void draw();
+  });
+}
