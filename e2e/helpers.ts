@@ -180,7 +180,7 @@ export async function ownService(
   distDir: string,
   dataFile: string,
   port = 0,
-  options: { accounts?: number } = {},
+  options: { accounts?: number; accountsPageSize?: number } = {},
 ): Promise<RunningService & { port: number }> {
   const service = await startService({ port, dataFile, distDir, testMode: true, quiet: true, ...options });
   return { ...service, port: Number(new URL(service.url).port) };

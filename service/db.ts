@@ -94,6 +94,38 @@ CREATE TABLE IF NOT EXISTS forniture (
   cod_dispositivo, cod_utenza, cod_comune, cod_conferimento, data_consegna,
   UNIQUE (cod_azienda, impronta)
 );
+CREATE TABLE IF NOT EXISTS odl_processati (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_comune, cod_odl, id_fase, cod_contribuente, contribuente, richiedente, cod_utenza, indirizzo, descrizione,
+  dettaglio, note, data_esecuzione, latitudine, longitudine, immagini, firma, progressivo_consegna,
+  UNIQUE (cod_azienda, impronta)
+);
+CREATE TABLE IF NOT EXISTS letture_gas (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_contatore, codice, cod_utenza, contribuente, indirizzo, lettura_attuale, data_lettura_attuale, note,
+  cod_comune,
+  UNIQUE (cod_azienda, impronta)
+);
+CREATE TABLE IF NOT EXISTS letture_h2o (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  cod_utenza, cod_contatore, data_lettura, lettura_attuale, note,
+  UNIQUE (cod_azienda, impronta)
+);
 `;
 
 /**

@@ -6,11 +6,13 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { deliveryEndpoints } from './endpoints/deliveries.ts';
 import { doorToDoorEndpoints } from './endpoints/doorToDoor.ts';
+import { meterEndpoints } from './endpoints/meters.ts';
 import { referenceEndpoints } from './endpoints/reference.ts';
 import { reportEndpoints } from './endpoints/reports.ts';
 import { sessionEndpoints } from './endpoints/session.ts';
 import { suppliesEndpoints } from './endpoints/supplies.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
+import { workOrderEndpoints } from './endpoints/workorders.ts';
 import { jsonParser } from './jsonBodies.ts';
 import { type ServiceLimits, serviceLimits } from './limits.ts';
 import {
@@ -156,7 +158,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     wasteEndpoints(app, ctx);
     deliveryEndpoints(app, ctx);
     doorToDoorEndpoints(app, ctx);
+    workOrderEndpoints(app, ctx);
     suppliesEndpoints(app, ctx);
+    meterEndpoints(app, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';

@@ -2,7 +2,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { BUONI_CONSEGNE, CONSEGNE } from './endpoints/deliveries.ts';
 import { CONSEGNE_PORTA_PORTA } from './endpoints/doorToDoor.ts';
+import { LETTURE_GAS, LETTURE_H2O } from './endpoints/meters.ts';
 import { FORNITURE } from './endpoints/supplies.ts';
+import { ODL_PROCESSATI } from './endpoints/workorders.ts';
 import {
   callbackName,
   REFUSED,
@@ -67,9 +69,9 @@ const faultSchema = {
  *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
- * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne` or
- *   `consegne_porta_porta`, in the order received, as objects with CodAzienda, Username and the app's
- *   names of the positions.
+ * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne`,
+ *   `consegne_porta_porta`, `odl_processati`, `letture_gas` or `letture_h2o`, in the order received, as objects
+ *   with CodAzienda, Username and the app's names of the positions.
  */
 export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
   const faults = new Map<string, Fault>();
@@ -150,7 +152,9 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Read when asked: an endpoint group may create its table after these controls are registered.
   const uploads = new Map(
-    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, CONSEGNE_PORTA_PORTA].map((u) => [u.table, u]),
+    [CONSEGNE, BUONI_CONSEGNE, FORNITURE, CONSEGNE_PORTA_PORTA, ODL_PROCESSATI, LETTURE_GAS, LETTURE_H2O].map(
+      (u) => [u.table, u],
+    ),
   );
   app.get<{ Params: { table: string } }>('/__test/stored/:table', async (request, reply) => {
     const upload = uploads.get(request.params.table);

@@ -65,7 +65,7 @@ function replies(seed: number) {
         rows[at] = g.pick([null, 'riga', 5, {}]);
         return rows;
       case 2:
-        rows[at] = (rows[at] as unknown[]).slice(0, g.int(d.needs ?? d.width));
+        rows[at] = (rows[at] as unknown[]).slice(0, 1 + g.int((d.needs ?? d.width) - 1));
         return rows;
       default:
         (rows[at] as unknown[])[g.int(d.width)] = g.pick<unknown>([{}, [], [1], { toString: 'x' }]);

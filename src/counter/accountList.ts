@@ -10,6 +10,12 @@ const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
 const LIMIT = 300;
 const EMPTY_LIST = 'Nessun dato disponibile, assicurati di aver sincronizzato il device';
 
+// The groupings in order, one index seek each instead of a scan of every account.
+const GROUPINGS = `WITH RECURSIVE g(v) AS (
+    SELECT min(RaggruppamentoApp) FROM Utenze
+    UNION ALL SELECT (SELECT min(RaggruppamentoApp) FROM Utenze WHERE RaggruppamentoApp > g.v) FROM g WHERE g.v IS NOT NULL
+  ) SELECT v AS g FROM g WHERE v IS NOT NULL`;
+
 /** Draws the account list with the stored filters and grouping, and the grouping drop-down. */
 export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
@@ -26,17 +32,17 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   }
   // Once the operator has filtered, even with the boxes emptied again, every account is listed.
   const limit = filters && Object.keys(filters).length > 0 ? '' : ` LIMIT ${LIMIT}`;
+  // A text filter reads every account: sorting the few found beats reading them all in the sort index's order.
+  const order = typed.where.length > 0 ? '+Ordinamento' : 'Ordinamento';
   let rows: Record<string, SqlValue>[];
   let groups: string[];
   try {
     [rows, groups] = await ctx.db.transaction(async (tx) => {
       const list = await tx.execute(
-        `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY Ordinamento${limit}`,
+        `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY ${order}${limit}`,
         params,
       );
-      const distinct = await tx.execute(
-        'SELECT DISTINCT RaggruppamentoApp AS g FROM Utenze WHERE RaggruppamentoApp IS NOT NULL ORDER BY RaggruppamentoApp',
-      );
+      const distinct = await tx.execute(GROUPINGS);
       return [list.rows, distinct.rows.map((r) => String(r.g))] as const;
     });
   } catch (e) {

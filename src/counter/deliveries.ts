@@ -1,11 +1,9 @@
 import { configurazione } from '../config';
 import type { SqlValue } from '../platform/database/types';
-import { accepted, apiUrl, showBusy, uploaded, uploadFailed, uploadRequest } from '../server';
+import { postRows, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { alertDialog, dataEN, dataIT } from '../shell/helpers';
-import type { StampKey } from '../shell/keys';
-import { type Ending, runExchange } from '../shell/outcomes';
+import { alertDialog, dataEN } from '../shell/helpers';
 
 const EMPTY = -1;
 
@@ -150,116 +148,66 @@ export function showSummary(ctx: Ctx, saved: Saved, then: () => void): void {
   alertDialog(ctx.dialogs, 'Riepilogo', summary, then, { centred: true });
 }
 
-interface Upload {
-  name: 'postConsegneUnico' | 'postBuoniConsegne';
-  path: string;
-  table: 'Consegne' | 'BuoniConsegne';
-  columns: readonly string[];
-  /** Sent as stored, without turning 0 into "". */
-  asStored?: string;
-  stamp: StampKey;
-  busy: readonly string[];
-  recount: (ctx: Ctx) => Promise<unknown>;
-}
+const STAY = 'Le consegne restano sul telefono.';
+const CONSEGNE_COLUMNS = [
+  'ID',
+  'CodDispositivo',
+  'Codice',
+  'CodComune',
+  'CodUtenza',
+  'Note',
+  'DataConsegna',
+  'CodiceUtenza',
+  'Progressivo',
+  'ProgressivoConsegna',
+  'Firma',
+];
+const BUONI_COLUMNS = [
+  'ID',
+  'CodConferimento',
+  'CodDotazione',
+  'Quantita',
+  'CodComune',
+  'CodUtenza',
+  'Barcode',
+  'DataConsegna',
+  'Progressivo',
+  'CodLuogoConferimentoAziendale',
+  'CodDispositivo',
+  'ConsegnaTotale',
+];
 
-const CONSEGNE: Upload = {
+const CONSEGNE: TableUpload = {
   name: 'postConsegneUnico',
   path: 'PostConsegne4',
   table: 'Consegne',
-  columns: [
-    'ID',
-    'CodDispositivo',
-    'Codice',
-    'CodComune',
-    'CodUtenza',
-    'Note',
-    'DataConsegna',
-    'CodiceUtenza',
-    'Progressivo',
-    'ProgressivoConsegna',
-    'Firma',
-  ],
+  columns: CONSEGNE_COLUMNS,
+  values: (r) => CONSEGNE_COLUMNS.map((c) => wire(r[c])),
   stamp: 'DataConsegne',
   busy: ['Consegne', 'Consegne_Utenze', 'DataConsegne'],
   recount: (ctx) => ctx.app.sql.CountConsegne(),
+  one: 'consegna inviata',
+  many: 'consegne inviate',
+  stay: STAY,
 };
 
-const BUONI_CONSEGNE: Upload = {
+// The total mark travels as stored, 0 included.
+const BUONI_CONSEGNE: TableUpload = {
   name: 'postBuoniConsegne',
   path: 'PostBuoniConsegna',
   table: 'BuoniConsegne',
-  columns: [
-    'ID',
-    'CodConferimento',
-    'CodDotazione',
-    'Quantita',
-    'CodComune',
-    'CodUtenza',
-    'Barcode',
-    'DataConsegna',
-    'Progressivo',
-    'CodLuogoConferimentoAziendale',
-    'CodDispositivo',
-    'ConsegnaTotale',
-  ],
-  asStored: 'ConsegnaTotale',
+  columns: BUONI_COLUMNS,
+  values: (r) => BUONI_COLUMNS.map((c) => (c === 'ConsegnaTotale' ? r[c] : wire(r[c]))),
   stamp: 'DataBuoniConsegne',
   busy: ['BuoniConsegne', 'BuoniConsegne_Utenze', 'DataBuoniConsegne'],
   recount: (ctx) => ctx.app.sql.CountBuoniConsegne(),
+  one: 'consegna inviata',
+  many: 'consegne inviate',
+  stay: STAY,
 };
 
-/** Null, zero and the empty text travel as "". */
-const wire = (value: SqlValue) => (value === null || value === 0 || value === '' ? '' : value);
-
-/**
- * Sends every waiting row in one request; on acceptance deletes exactly the rows sent. A second start while one
- * is running, in this visit or an earlier one, is refused: the rows it would send are already on their way.
- */
-const upload = (ctx: Ctx, u: Upload) =>
-  runExchange(ctx, u.name, () => send(ctx, u), { busy: 'Invio già in corso' });
-
-async function send(ctx: Ctx, u: Upload): Promise<Ending> {
-  showBusy(ctx, ...u.busy);
-  let rows: Record<string, SqlValue>[];
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute(`SELECT ${u.columns.join(', ')} FROM ${u.table} ORDER BY ID`),
-    );
-    rows = result.rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
-  const Data = rows.map((r) => u.columns.map((c) => (c === u.asStored ? r[c]! : wire(r[c] ?? null))));
-  const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), {
-    Token: ctx.kv.get('Token') ?? '',
-    Data,
-  });
-  if (!accepted(ctx, u.name, exchange)) {
-    // The rows stay, and the displays show them again instead of a busy mark.
-    await u.recount(ctx);
-    return uploadFailed(exchange, 'Le consegne restano sul telefono.');
-  }
-  // The service has the rows: that is the synchronisation, whatever the deletion below meets.
-  ctx.kv.set(u.stamp, dataIT());
-  const ids = rows.map((r) => r.ID as number);
-  try {
-    await ctx.db.transaction(async (tx) => {
-      for (let i = 0; i < ids.length; i += 500) {
-        const chunk = ids.slice(i, i + 500);
-        await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);
-      }
-    });
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
-  await u.recount(ctx);
-  return uploaded(rows.length, 'consegna inviata', 'consegne inviate');
-}
-
-export const postConsegneUnico = (ctx: Ctx) => upload(ctx, CONSEGNE);
-export const postBuoniConsegne = (ctx: Ctx) => upload(ctx, BUONI_CONSEGNE);
+export const postConsegneUnico = (ctx: Ctx) => postRows(ctx, CONSEGNE);
+export const postBuoniConsegne = (ctx: Ctx) => postRows(ctx, BUONI_CONSEGNE);
 
 export function deliveryGroups(ctx: Ctx) {
   return {

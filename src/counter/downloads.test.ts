@@ -64,15 +64,17 @@ const pageOf = (url: string) => Number(new URL(url).pathname.split('/').pop());
 const accountRequests = (w: World) => w.http.requests.filter((r) => r.url.includes('/api/GetUtenze4/'));
 
 describe('the account download', () => {
-  it('stores three pages one after another: page 1 empties the tables, the bar runs 66, 100, 0, 100, one stamp', async () => {
+  it('stores three pages one after another, swapped in after the last: the bar runs 66, 100, 0, 100, one stamp', async () => {
     const { w, ctx, root } = await screen({ ...WASTE, DataUtenze: '01/01/2025, 08:00' });
     await w.run("INSERT INTO Utenze (CodUtenza, Contribuente) VALUES (99, 'vecchia')");
     await w.run("INSERT INTO dizStatoConsegna (CodStatoConsegna, StatoConsegna) VALUES (9, 'vecchio')");
     await w.run("INSERT INTO dizKit (CodKit, CodComune) VALUES ('OLD', 'H501')");
-    const storedBefore: number[] = [];
+    const seenBefore: string[] = [];
     w.http.on('/api/GetUtenze4/', async (url) => {
       const p = pageOf(url);
-      storedBefore.push(Number((await w.query('SELECT COUNT(*) AS n FROM Utenze'))[0]!.n));
+      const live = (await w.query('SELECT COUNT(*) AS n FROM Utenze'))[0]!.n;
+      const staged = p === 1 ? 0 : (await w.query('SELECT COUNT(*) AS n FROM _ScaricoUtenze'))[0]!.n;
+      seenBefore.push(`${live}+${staged}`);
       const dictionaries = {
         Table1: [[p, `Stato ${p}`, 'True', 'False']],
         Table2: [[`K${p}`, 'H501', 'Kit', '#f00']],
@@ -90,8 +92,8 @@ describe('the account download', () => {
     await ctx.app.ajax.getUtenze();
 
     expect(accountRequests(w).map((r) => pageOf(r.url))).toEqual([1, 2, 3]);
-    // Page 1 asked for while the old row was still there; each later page only once the one before was stored.
-    expect(storedBefore).toEqual([1, 2, 4]);
+    // The old row stays while the pages are staged; each page asked for only once the one before was stored.
+    expect(seenBefore).toEqual(['1+0', '1+2', '1+4']);
     const values = [...changes, ...bars.takeRecords()].map((r) => r.oldValue);
     expect([...values.slice(1), bar(root, 'scrUtenze')]).toEqual(['0', '66', '100', '0', '100']);
     expect(await w.query('SELECT CodUtenza FROM Utenze ORDER BY ID')).toEqual(
@@ -103,6 +105,10 @@ describe('the account download', () => {
     expect(text(root, 'Utenze')).toBe('6');
     expect(text(root, 'DataUtenze')).toBe(w.kv.get('DataUtenze'));
     expect(w.kv.get('DataUtenze')).not.toBe('01/01/2025, 08:00');
+    expect(await w.query("SELECT name FROM sqlite_master WHERE name LIKE '%Scarico%'")).toEqual([]);
+    // The ids go on after the replaced row's: none is given twice.
+    expect(await w.query('SELECT min(ID) AS first FROM Utenze')).toEqual([{ first: 2 }]);
+    expect(w.kv.get('ScaricoUtenze')).toBeNull();
   });
 
   it('stores each column by its kind: defaults for empty values, "NULL" as text, nulls, no double quotes', async () => {
@@ -162,8 +168,8 @@ describe('the account download', () => {
 
   it.each([
     { failing: 1, stored: [99], requested: [1] },
-    { failing: 2, stored: [10, 11], requested: [1, 2] },
-  ])('a row that cannot be stored on page $failing rolls that page back and asks for no more', async (c) => {
+    { failing: 2, stored: [99], requested: [1, 2] },
+  ])('a row that cannot be stored on page $failing stops the download and keeps the accounts', async (c) => {
     const { w, ctx, root } = await screen();
     await w.run('INSERT INTO Utenze (CodUtenza) VALUES (99)');
     w.http.on('/api/GetUtenze4/', (url) => {
@@ -441,4 +447,169 @@ describe('the downloads at opening', () => {
       'GetUtenzeDispositivi2',
     ]);
   });
+});
+
+/** The row-by-row mapping the account download used before SQLite read the replies itself: the reference. */
+function mappedBefore(row: unknown[]): (string | number | null)[] {
+  const empty = (v: unknown) => v === undefined || v === null || v === false || v === 0 || v === '';
+  const integer = (v: unknown) => {
+    const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v), 10);
+    return Number.isFinite(n) ? n : null;
+  };
+  const number = (v: unknown) => (v === null || v === undefined ? null : integer(v));
+  const text = (v: unknown) => String(v).replaceAll('"', '');
+  const kinds: [number, 'number' | 'text', (string | number | null)?][] = [
+    [0, 'number'],
+    [1, 'number'],
+    [2, 'text'],
+    [3, 'text'],
+    [4, 'text'],
+    [5, 'text'],
+    [6, 'text'],
+    [7, 'text'],
+    [8, 'text'],
+    [9, 'text'],
+    [10, 'text'],
+    [11, 'text'],
+    [12, 'text'],
+    [13, 'text'],
+    [14, 'text', '0'],
+    [15, 'number', 0],
+    [16, 'text', ''],
+    [17, 'text', ''],
+    [18, 'text', ''],
+    [19, 'number', null],
+    [20, 'text', 'NULL'],
+    [22, 'text', 'NULL'],
+    [23, 'text', 'NULL'],
+    [24, 'number', null],
+    [25, 'text', 'NULL'],
+  ];
+  return kinds.map(([at, kind, orElse]) => {
+    const v = row[at];
+    if (orElse !== undefined && empty(v)) return orElse;
+    return kind === 'number' ? number(v) : text(v);
+  });
+}
+
+const UTENZE_COLUMNS =
+  'CodUtenza, CodContribuente, CodiceUtenza, Contribuente, Indirizzo, CodComune, DataInizio, DataFine, Categoria, DataUltimaConsegna, Username, Password, NoteApp, TipoUtenza, Circoscrizione, Ordinamento, Calendario, CalendarioColore, CodFiscale, CodStatoConsegna, CodKit, RaggruppamentoApp, DataUltimaConsegnaBuono, UltimaConsegnaTotale, CodiceEsternoUtenza';
+
+describe('the account download read by SQLite', () => {
+  // Values of every shape a reply may carry, the service's own and a few it should not send.
+  const PAGES: unknown[][][] = [
+    [
+      account(1),
+      account(2, { 1: '42', 3: 'Bar "Il Glicine" di Rossi', 14: 0, 15: '7', 19: '3', 24: true, 25: '' }),
+      account(3, { 1: 12.9, 4: "Via dell'Unità d'Italia", 15: -2.5, 16: false, 19: 'x', 20: null, 22: 0 }),
+    ],
+    [
+      account(4, { 0: '4', 1: ' 0012abc', 12: 'àèìòù € 😀', 15: '', 17: 0, 19: false, 23: '', 24: '1' }),
+      account(5, { 1: '+5', 2: 123, 8: 4.5, 14: 'Z "2"', 15: null, 18: false, 21: 'ignored', 24: 0 }),
+    ],
+    [account(6, { 0: 6.7, 1: '', 9: '01/02/2024 10:00', 13: 'N', 15: 0.0, 19: 1.9, 20: 'K"9' })],
+  ];
+
+  it('stores the very rows and types the row-by-row mapping stored', async () => {
+    const { w, ctx } = await screen();
+    w.http.on('/api/GetUtenze4/', (url) => {
+      const p = pageOf(url);
+      return page(PAGES[p - 1]!, p < PAGES.length ? p + 1 : 0, PAGES.length);
+    });
+    await ctx.app.ajax.getUtenze();
+    await w.run(`CREATE TABLE Riferimento AS SELECT * FROM Utenze WHERE 0`);
+    await w.db.transaction((tx) =>
+      tx.executeMany(
+        `INSERT INTO Riferimento (${UTENZE_COLUMNS}) VALUES (${UTENZE_COLUMNS.split(',').map(() => '?')})`,
+        PAGES.flat().map(mappedBefore),
+      ),
+    );
+    const typed = UTENZE_COLUMNS.split(', ')
+      .map((c) => `${c}, typeof(${c}) AS t${c}`)
+      .join(', ');
+    const stored = await w.query(`SELECT ${typed} FROM Utenze ORDER BY ID`);
+    expect(stored).toHaveLength(6);
+    expect(stored).toEqual(await w.query(`SELECT ${typed} FROM Riferimento`));
+  });
+});
+
+describe('an account download stopped after page 2 of 3', () => {
+  const FAILURES: [string, () => unknown][] = [
+    ['refused', () => callback({ ResultCode: -5, ResultMessage: 'Non autorizzato' })],
+    ['dropped', () => 'unreachable'],
+    ['expired', () => callback({ ResultCode: -2, ResultMessage: 'Sessione scaduta' })],
+    [
+      'malformed',
+      () =>
+        callback({
+          ResultCode: 1,
+          ResultDataString: '{"Table": [[',
+          ResultNextPageNumber: 0,
+          ResultMaxPageNumber: 3,
+        }),
+    ],
+  ];
+
+  it.each(FAILURES)(
+    'when %s, keeps the previous accounts whole and is taken up at the next opening',
+    async (_, failure) => {
+      const keys = { ...WASTE, DataDispositivi: '01/01/2099, 08:00' };
+      const w = await world({ keys, registry: { downloads: REGISTRY.downloads } });
+      const first = w.open('sincronizza');
+      await first.createdDB;
+      await w.run("INSERT INTO Utenze (CodUtenza, Contribuente) VALUES (98, 'prima'), (99, 'seconda')");
+      await w.run("INSERT INTO dizStatoConsegna (CodStatoConsegna, StatoConsegna) VALUES (9, 'vecchio')");
+      await w.run("INSERT INTO dizKit (CodKit, CodComune) VALUES ('OLD', 'H501')");
+      const dictionaries = {
+        Table1: [[1, 'Nuovo', 'True', 'True']],
+        Table2: [['K1', 'H501', 'Kit', '#f00']],
+      };
+      const good = (p: number) =>
+        page([account(p * 10), account(p * 10 + 1)], p < 3 ? p + 1 : 0, 3, dictionaries);
+      w.http.on(
+        '/api/GetUtenze4/',
+        (url) => (pageOf(url) === 3 ? failure() : good(pageOf(url))) as HttpReply,
+      );
+
+      await first.ctx.app.ajax.getUtenze();
+
+      const old = async () => [
+        await w.query('SELECT CodUtenza, Contribuente FROM Utenze ORDER BY ID'),
+        await w.query('SELECT CodStatoConsegna FROM dizStatoConsegna'),
+        await w.query('SELECT CodKit FROM dizKit'),
+      ];
+      expect(await old()).toEqual([
+        [
+          { CodUtenza: 98, Contribuente: 'prima' },
+          { CodUtenza: 99, Contribuente: 'seconda' },
+        ],
+        [{ CodStatoConsegna: 9 }],
+        [{ CodKit: 'OLD' }],
+      ]);
+      expect(w.kv.get('DataUtenze')).toBeNull();
+      expect(w.kv.get('ScaricoUtenze')).not.toBeNull();
+      const told =
+        w.platform.exchanges.unshown().find(([name]) => name === 'getUtenze')?.[1].message ??
+        text(first.root, 'boxError');
+      if (_ !== 'expired') expect(told).toMatch(/Restano le utenze scaricate in precedenza/);
+
+      // A new session if the old one expired; the devices' stamp is fresh, so only the mark starts it.
+      w.kv.set('Token', TOKEN);
+      w.http.on('/api/GetUtenze4/', (url) => good(pageOf(url)));
+      const before = accountRequests(w).length;
+      const next = w.open('home');
+      await next.createdDB;
+      await vi.waitFor(() => expect(w.kv.get('DataUtenze')).not.toBeNull());
+      expect(
+        accountRequests(w)
+          .slice(before)
+          .map((r) => pageOf(r.url)),
+      ).toEqual([1, 2, 3]);
+      expect((await w.query('SELECT CodUtenza FROM Utenze ORDER BY ID')).map((r) => r.CodUtenza)).toEqual([
+        10, 11, 20, 21, 30, 31,
+      ]);
+      expect(await w.query('SELECT CodKit FROM dizKit')).toEqual([{ CodKit: 'K1' }]);
+      expect(w.kv.get('ScaricoUtenze')).toBeNull();
+    },
+  );
 });

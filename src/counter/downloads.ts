@@ -1,4 +1,5 @@
-import type { SqlValue } from '../platform/database/types';
+import { beginStaging, stagingTable, swapStaged, type TableName } from '../db';
+import { DatabaseError, type SqlValue, type Transaction } from '../platform/database/types';
 import {
   accepted,
   apiUrl,
@@ -12,8 +13,8 @@ import {
   unfitRows,
 } from '../server';
 import type { Ctx } from '../shell/context';
-import { dataIT, muovi, normalizza } from '../shell/helpers';
-import type { StampKey } from '../shell/keys';
+import { dataIT, muovi } from '../shell/helpers';
+import type { Key, StampKey } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { CountBuoni, CountDispositivi, CountLuoghiConferimenti, CountUtenze } from './counts';
 
@@ -32,19 +33,17 @@ interface Column {
 }
 
 interface Mapping {
-  table: string;
+  table: TableName;
   columns: readonly Column[];
-  insert: string;
   /** The row length every reply row must reach: up to the last column without a default. */
   width: number;
 }
 
-function mapping(table: string, columns: Column[]): Mapping {
-  const names = columns.map((c) => c.name);
-  const insert = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  const width = Math.max(...columns.filter((c) => c.orElse === undefined).map((c) => c.at)) + 1;
-  return { table, columns, insert, width };
-}
+const mapping = (table: TableName, columns: Column[]): Mapping => ({
+  table,
+  columns,
+  width: Math.max(...columns.filter((c) => c.orElse === undefined).map((c) => c.at)) + 1,
+});
 
 const col = (name: string, at: number, kind: Kind, orElse?: SqlValue): Column =>
   orElse === undefined ? { name, at, kind } : { name, at, kind, orElse };
@@ -128,49 +127,100 @@ const LUOGHI = mapping('LuogoConferimentoAziendale', [
   col('LuogoConferimento', 1, 'text'),
 ]);
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === false || v === 0 || v === '';
+const literal = (v: SqlValue) =>
+  v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`;
 
-function integer(v: unknown): number | null {
-  const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v), 10);
-  return Number.isFinite(n) ? n : null;
+/**
+ * The SQL that stores column `c` of a row of the reply, read once as `v${c.at}` (through ->>) from the row `r`. A
+ * boolean reads as 1 or 0 through ->>, so where a value is 1 or 0 its JSON type tells whether it was one.
+ */
+function expression(c: Column): string {
+  const v = `v${c.at}`;
+  const type = `json_type(r, '$[${c.at}]')`;
+  const bool = `(${v} IN (0, 1) AND ${type} IN ('true', 'false'))`;
+  let stored: string;
+  switch (c.kind) {
+    case 'number':
+      // As parseInt: a text counts when it starts with a digit after spaces and a sign; a boolean does not.
+      stored = `CASE typeof(${v}) WHEN 'integer' THEN iif(${bool}, NULL, ${v}) WHEN 'real' THEN CAST(${v} AS INTEGER) WHEN 'text' THEN iif(ltrim(${v}) GLOB '[0-9]*' OR ltrim(${v}) GLOB '[+-][0-9]*', CAST(${v} AS INTEGER), NULL) END`;
+      break;
+    case 'flag':
+      return `coalesce(${v} = 'True', 0)`;
+    case 'asReceived':
+      stored = `iif(${bool}, ${type}, ${v})`;
+      break;
+    case 'text':
+      // Null stays null here: the check after the insert refuses the row.
+      stored = `CASE WHEN ${bool} THEN ${type} WHEN instr(${v}, '"') THEN replace(${v}, '"', '') ELSE ${v} END`;
+      break;
+  }
+  // Empty: absent, null, false, zero or the empty text.
+  return c.orElse === undefined
+    ? stored
+    : `CASE WHEN ${v} IS NULL OR ${v} IN (0, '') THEN ${literal(c.orElse)} ELSE ${stored} END`;
 }
+
+/**
+ * Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. The inner select
+ * reads each value once (its OFFSET keeps it from being merged into the outer one).
+ */
+const insertFromJson = (m: Mapping, into: string, path: string, where = '') =>
+  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(?1), '${path}') LIMIT -1 OFFSET 0)${where}`;
 
 /** A reply row that cannot be stored: the transaction holding it fails and stores nothing of its reply. */
 class UnstorableRow extends Error {
   override name = 'UnstorableRow';
 }
 
-function value(row: unknown[], c: Column, line: number, table: string): SqlValue {
-  const v = row[c.at];
-  if (c.orElse !== undefined && isEmpty(v)) return c.orElse;
-  switch (c.kind) {
-    case 'number':
-      return v === null || v === undefined ? null : integer(v);
-    case 'flag':
-      return v === 'True' ? 1 : 0;
-    case 'asReceived':
-      return typeof v === 'string' || typeof v === 'number'
-        ? v
-        : v === null || v === undefined
-          ? null
-          : String(v);
-    case 'text':
-      if (v === null || v === undefined)
-        throw new UnstorableRow(`${table}: la riga ${line} non ha un valore in ${c.name}`);
-      return normalizza(String(v));
+/**
+ * Inserts the rows of a reply text and refuses the first row holding no value in a text column, as a row
+ * bound value by value would fail.
+ */
+async function storeJson(tx: Transaction, m: Mapping, into: string, text: string, path = '$', where = '') {
+  const { rowsAffected, insertId } = await tx.execute(insertFromJson(m, into, path, where), [text]);
+  const texts = m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined);
+  if (rowsAffected === 0 || texts.length === 0) return rowsAffected;
+  const first = (insertId ?? 0) - rowsAffected + 1;
+  const [bad] = (
+    await tx.execute(
+      `SELECT ID, ${texts.map((c) => `${c.name} IS NULL AS ${c.name}`).join(', ')} FROM ${into} WHERE ID >= ? AND (${texts.map((c) => `${c.name} IS NULL`).join(' OR ')}) ORDER BY ID LIMIT 1`,
+      [first],
+    )
+  ).rows;
+  if (bad) {
+    const column = texts.find((c) => bad[c.name] === 1)!;
+    throw new UnstorableRow(
+      `${m.table}: la riga ${Number(bad.ID) - first + 1} non ha un valore in ${column.name}`,
+    );
   }
-}
-
-function toStore(m: Mapping, rows: unknown[][]): SqlValue[][] {
-  return rows.map((row, i) => m.columns.map((c) => value(row, c, i + 1, m.table)));
+  return rowsAffected;
 }
 
 const ACCOUNTS = 'delle utenze';
 
+/** The tables the account download replaces together. */
+const ACCOUNT_TABLES = ['Utenze', 'dizStatoConsegna', 'dizKit'] as const;
+
+/** Set from the first page staged to the swap: the next opening starts the download again. */
+export const UNFINISHED: Key = 'ScaricoUtenze';
+
+export const NOT_FINISHED = 'Lo scaricamento delle utenze non era terminato: viene ripetuto.';
+
+/** Times a step of a page for the benchmark's profile ("getUtenze store"). */
+async function span<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await work();
+  } finally {
+    performance.measure(`getUtenze ${name}`, { start });
+  }
+}
+
 /**
- * Downloads the accounts page by page, each page stored before the next is asked for; page 1 replaces the accounts
- * and the two dictionaries. A second download while one runs is refused: their pages would interleave. The
- * start at a screen's opening is refused without a word.
+ * Downloads the accounts page by page, each page stored before the next is asked for, into staging tables that
+ * replace the accounts and the two dictionaries once the last page is in: until then the operator keeps the
+ * previous accounts, and an interrupted download is started again at the next opening. A second download while
+ * one runs is refused: their pages would interleave. The start at a screen's opening is refused without a word.
  */
 export const getUtenze = (ctx: Ctx, page = 1, atOpening = false) =>
   runExchange(ctx, 'getUtenze', (progress) => accountPages(ctx, page, progress), {
@@ -178,11 +228,18 @@ export const getUtenze = (ctx: Ctx, page = 1, atOpening = false) =>
     quiet: atOpening,
   });
 
+/** What the operator is told when the download stops before its last page. */
+const unfinished = (why: string): Ending => ({
+  ok: false,
+  message: `${why} Restano le utenze scaricate in precedenza; lo scaricamento riprenderà alla prossima apertura.`,
+});
+
 async function accountPages(ctx: Ctx, first: number, progress: (percent: number) => void): Promise<Ending> {
   const { root } = ctx.visit;
   if (first === 1) {
     showBusy(ctx, 'Utenze', 'DataUtenze');
     muovi(root, 0, 'scrUtenze');
+    if (ctx.kv.get(UNFINISHED) !== null) showNotice(ctx, 'boxError', NOT_FINISHED);
   }
   let stored = 0;
   for (let page = first; ; ) {
@@ -195,51 +252,53 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       showNotice(ctx, 'boxError', 'Funzione non implementata.');
       return null;
     }
-    const exchange = await callbackRequest(ctx, url);
+    const exchange = await span('request', () => callbackRequest(ctx, url));
     const reply = accepted(ctx, 'getUtenze', exchange);
-    if (!reply) return downloadFailed(ACCOUNTS, exchange);
-    let tables: { Table?: unknown; Table1?: unknown; Table2?: unknown } | null;
-    try {
-      tables = JSON.parse(reply.ResultDataString ?? '');
-    } catch {
-      muovi(root, 100, 'scrUtenze');
-      return { ok: false, message: `Errore in fase di download ${ACCOUNTS}: risposta non leggibile.` };
-    }
-    const read = downloadedRows(tables?.Table, UTENZE.width, ACCOUNTS);
-    const dictionaries =
-      page === 1
-        ? ([
-            [STATI, tables?.Table1],
-            [KIT, tables?.Table2],
-          ] as const)
-        : [];
-    const unfit = dictionaries.map(([m, rows]) => unfitRows(rows, m.width)).find((why) => why);
-    if ('refused' in read || unfit) {
+    if (!reply)
+      return page === 1
+        ? downloadFailed(ACCOUNTS, exchange)
+        : unfinished(downloadFailed(ACCOUNTS, exchange).message);
+    const text = reply.ResultDataString ?? '';
+    const unfit = unfitPage(text, page);
+    if (unfit) {
       muovi(root, 100, 'scrUtenze');
       await CountUtenze(ctx);
-      return 'refused' in read ? read.refused : refusedRows(ACCOUNTS, unfit as string);
+      const refused = refusedRows(ACCOUNTS, unfit);
+      return page === 1 ? refused : unfinished(refused.message);
     }
-    const accounts = read.rows;
-    if (!accounts) return null;
+    let rows: number;
     try {
-      await ctx.db.transaction(async (tx) => {
-        if (page === 1) await tx.execute('DELETE FROM Utenze');
-        await tx.executeMany(UTENZE.insert, toStore(UTENZE, accounts));
-        for (const [m, rows] of dictionaries) {
-          await tx.execute(`DELETE FROM ${m.table}`);
-          if (Array.isArray(rows) && rows.length > 0) await tx.executeMany(m.insert, toStore(m, rows));
-        }
-      });
+      rows = await span('store', () => ctx.db.transaction((tx) => storePage(tx, page, text)));
     } catch (e) {
+      if (isMalformed(e)) {
+        muovi(root, 100, 'scrUtenze');
+        const why = `Errore in fase di download ${ACCOUNTS}: risposta non leggibile.`;
+        return page === 1 ? { ok: false, message: why } : unfinished(why);
+      }
       ctx.app.sql.alerterrorCB(e);
+      return page === 1 ? null : unfinished(`Scaricamento ${ACCOUNTS} interrotto alla pagina ${page}.`);
+    }
+    if (rows === 0) {
+      // No data: on page 1 there is nothing to replace, on a later page the download stops there.
+      if (page !== 1)
+        return unfinished(`Scaricamento ${ACCOUNTS} interrotto alla pagina ${page}: nessun dato.`);
+      ctx.kv.remove(UNFINISHED);
       return null;
     }
-    stored += accounts.length;
+    stored += rows;
+    if (page === 1) ctx.kv.set(UNFINISHED, 'true');
     const next = Number(reply.ResultNextPageNumber ?? 0);
     const percent = Math.trunc((next / Number(reply.ResultMaxPageNumber)) * 100);
     muovi(root, percent, 'scrUtenze');
     progress(percent);
     if (!next) {
+      try {
+        await span('swap', () => ctx.db.transaction((tx) => swapStaged(tx, ACCOUNT_TABLES)));
+      } catch (e) {
+        ctx.app.sql.alerterrorCB(e);
+        return unfinished(`Scaricamento ${ACCOUNTS} non completato.`);
+      }
+      ctx.kv.remove(UNFINISHED);
       muovi(root, 100, 'scrUtenze');
       ctx.kv.set('DataUtenze', dataIT());
       await CountUtenze(ctx);
@@ -248,6 +307,38 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
     page = next;
   }
 }
+
+/**
+ * Why the tables of a page cannot be stored, or null. A text that is not JSON is left to the store, which tells
+ * it apart.
+ */
+function unfitPage(text: string, page: number): string | null {
+  let tables: unknown;
+  try {
+    tables = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const t = (tables ?? {}) as Record<string, unknown>;
+  const first = unfitRows(t.Table, UTENZE.width);
+  if (first || page !== 1) return first;
+  return unfitRows(t.Table1, STATI.width) ?? unfitRows(t.Table2, KIT.width);
+}
+
+// The first account of a page must have its number: a page without it stores nothing.
+const HAS_DATA = " WHERE jsonb(?1) ->> '$.Table[0][0]' NOT IN (0, '')";
+
+/** One page into the staging tables; page 1 starts them afresh and brings the two dictionaries. */
+async function storePage(tx: Transaction, page: number, text: string): Promise<number> {
+  if (page === 1) await beginStaging(tx, ACCOUNT_TABLES);
+  const rows = await storeJson(tx, UTENZE, stagingTable('Utenze'), text, '$.Table', HAS_DATA);
+  if (page !== 1 || rows === 0) return rows;
+  await storeJson(tx, STATI, stagingTable('dizStatoConsegna'), text, '$.Table1');
+  await storeJson(tx, KIT, stagingTable('dizKit'), text, '$.Table2');
+  return rows;
+}
+
+const isMalformed = (e: unknown) => e instanceof DatabaseError && /malformed JSON/i.test(e.message);
 
 interface SingleTable {
   operation: string;
@@ -291,7 +382,7 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   try {
     await ctx.db.transaction(async (tx) => {
       await tx.execute(`DELETE FROM ${d.mapping.table}`);
-      await tx.executeMany(d.mapping.insert, toStore(d.mapping, rows));
+      await storeJson(tx, d.mapping, d.mapping.table, JSON.stringify(rows));
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);

@@ -17,6 +17,7 @@ import {
   getLuoghiConferimenti,
   getUtenze,
   getUtenzeDispositivi,
+  UNFINISHED,
 } from './downloads';
 import { CodKit, CodLuogoConferimentoAziendale } from './loaders';
 import { cercaUtenza } from './lookup';
@@ -34,7 +35,13 @@ export { isActive, type SearchKind, searchKind } from './lookup';
 const wasteStale = staleStamp('DataDispositivi');
 const downloads: OpeningDownload[] = [
   { step: 'Rifiuti', exchange: 'getDispositivi', due: wasteStale, start: (app) => app.ajax.getDispositivi() },
-  { step: 'Rifiuti', exchange: 'getUtenze', due: wasteStale, start: (app) => app.ajax.getUtenze(1, true) },
+  {
+    step: 'Rifiuti',
+    exchange: 'getUtenze',
+    // Also when the last account download stopped half way.
+    due: (kv) => wasteStale(kv) || kv.get(UNFINISHED) !== null,
+    start: (app) => app.ajax.getUtenze(1, true),
+  },
   {
     step: 'Rifiuti',
     exchange: 'getUtenzeDispositivi',

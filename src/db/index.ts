@@ -5,6 +5,8 @@ import { struttura, svuotaDB } from './maintenance';
 import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from './open';
 
 export { databaseErrorText, staleStamp } from './open';
+export type { TableName } from './schema';
+export { beginStaging, stagingTable, swapStaged } from './staging';
 
 function dbGroups(ctx: Ctx) {
   return {

@@ -37,15 +37,19 @@ export function createTable(name: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (${TABLES[name]})`;
 }
 
-/** Indexes on the columns the lookups search; they change no table. */
-const INDEXES: Partial<Record<TableName, readonly string[]>> = {
+/**
+ * Indexes on the columns the lookups search, and on those the lists sort and group by; they change no table. A
+ * name of its own marks an index of several columns: the account list's filters scan that narrow copy of the
+ * columns they read instead of every whole account.
+ */
+const INDEXES: Partial<Record<TableName, readonly (string | { name: string; columns: string })[]>> = {
   Utenze: [
     'CodUtenza',
     'CodiceUtenza',
     'CodiceEsternoUtenza',
-    'CodFiscale',
     'Ordinamento',
     'RaggruppamentoApp',
+    { name: 'Elenco', columns: 'Contribuente, Indirizzo, Categoria, Ordinamento, CodUtenza' },
   ],
   UtenzeDispositivi: ['CodUtenza', 'Codice', 'CodiceEsterno'],
   Dispositivi: ['Codice'],
@@ -56,7 +60,8 @@ const INDEXES: Partial<Record<TableName, readonly string[]>> = {
 };
 
 export function createIndexes(name: TableName): string[] {
-  return (INDEXES[name] ?? []).map(
-    (column) => `CREATE INDEX IF NOT EXISTS ix_${name}_${column} ON ${name} (${column})`,
-  );
+  return (INDEXES[name] ?? []).map((index) => {
+    const [suffix, columns] = typeof index === 'string' ? [index, index] : [index.name, index.columns];
+    return `CREATE INDEX IF NOT EXISTS ix_${name}_${suffix} ON ${name} (${columns})`;
+  });
 }

@@ -1,21 +1,110 @@
+import { staleStamp } from '../db';
 import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { ModuleDescriptor, OpeningDownload, SyncPanel } from '../shell/descriptor';
 import { contatoriH2O } from './contatoriH2O';
 import { meterCounts } from './counts';
+import {
+  cercaContatoreGAS,
+  controllaLetturaGAS,
+  getContatoriGAS,
+  postLettureGAS,
+  salvaLetturaGAS,
+  scanContatore,
+} from './gas';
 import { lettureGAS } from './lettureGAS';
 import { lettureH2O } from './lettureH2O';
+import { elencoContatoriH2O } from './round';
+import { cercaContatoreH2O, controllaLetturaH2O, getContatoriH2O, salvaLetturaH2O } from './water';
+import { postLettureH2O } from './waterUpload';
 
-const groups = (ctx: Ctx) => ({ sql: meterCounts(ctx) });
+const groups = (ctx: Ctx) => ({
+  ajax: {
+    getContatoriGAS: (atOpening?: boolean) => getContatoriGAS(ctx, atOpening),
+    postLettureGAS: () => postLettureGAS(ctx),
+    getContatoriH2O: (atOpening?: boolean) => getContatoriH2O(ctx, atOpening),
+    postLettureH2O: () => postLettureH2O(ctx),
+  },
+  scan: { scanContatore: () => scanContatore(ctx) },
+  sql: {
+    ...meterCounts(ctx),
+    cercaContatoreGAS: () => cercaContatoreGAS(ctx),
+    controllaLetturaGAS: () => controllaLetturaGAS(ctx),
+    salvaLetturaGAS: () => salvaLetturaGAS(ctx),
+    cercaContatoreH2O: () => cercaContatoreH2O(ctx),
+    controllaLetturaH2O: () => controllaLetturaH2O(ctx),
+    salvaLetturaH2O: (PostBack?: () => void) => salvaLetturaH2O(ctx, PostBack),
+    elencoContatoriH2O: () => elencoContatoriH2O(ctx),
+  },
+});
 
-type MeterSql = ReturnType<typeof groups>['sql'];
+type Groups = ReturnType<typeof groups>;
+type MeterAjax = Groups['ajax'];
+type MeterScan = Groups['scan'];
+type MeterSql = Groups['sql'];
 declare module '../shell/app' {
+  interface AjaxGroup extends MeterAjax {}
+  interface ScanGroup extends MeterScan {}
   interface SqlGroup extends MeterSql {}
 }
 
-/** Gas and water meter readings. */
+const downloads: OpeningDownload[] = [
+  {
+    step: 'GAS',
+    exchange: 'getContatoriGAS',
+    due: staleStamp('DataContatoriGAS'),
+    start: (app) => app.ajax.getContatoriGAS(true),
+  },
+  {
+    step: 'H2O',
+    exchange: 'getContatoriH2O',
+    due: staleStamp('DataContatoriH2O'),
+    start: (app) => app.ajax.getContatoriH2O(true),
+  },
+];
+
+const panels: SyncPanel[] = [
+  {
+    action: 'postLettureGAS',
+    pane: 'GAS',
+    run: (app) => app.ajax.postLettureGAS(),
+    exchanges: ['postLettureGAS'],
+    count: (app) => app.sql.CountLettureGAS(),
+    busy: ['LettureGAS', 'DataLettureGAS'],
+  },
+  {
+    action: 'getContatoriGAS',
+    pane: 'GAS',
+    run: (app) => app.ajax.getContatoriGAS(),
+    exchanges: ['getContatoriGAS'],
+    count: (app) => app.sql.CountContatoriGAS(),
+    busy: ['ContatoriGAS', 'DataContatoriGAS'],
+    bar: 'scrContatoriGAS',
+  },
+  {
+    action: 'postLettureH2O',
+    pane: 'H2O',
+    run: (app) => app.ajax.postLettureH2O(),
+    exchanges: ['postLettureH2O'],
+    count: (app) => app.sql.CountLettureH2O(),
+    busy: ['LettureH2O', 'DataLettureH2O'],
+  },
+  {
+    action: 'getContatoriH2O',
+    pane: 'H2O',
+    run: (app) => app.ajax.getContatoriH2O(),
+    exchanges: ['getContatoriH2O'],
+    count: (app) => app.sql.CountContatoriH2O(),
+    busy: ['ContatoriH2O', 'DataContatoriH2O'],
+    bar: 'scrContatoriH2O',
+  },
+];
+
+/** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
   screens: [lettureGAS, lettureH2O, contatoriH2O],
+  downloads,
   groups,
+  panels,
   home: [
     { flag: 'GAS', count: (app) => app.sql.CountLettureGAS() },
     { flag: 'H2O', count: (app) => app.sql.CountLettureH2O() },

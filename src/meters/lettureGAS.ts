@@ -1,4 +1,19 @@
 import type { Screen } from '../shell/screen';
+import { bindReading } from './form';
 import template from './lettureGAS.html?raw';
 
-export const lettureGAS: Screen = { name: 'lettureGAS', template, menu: true };
+export const lettureGAS: Screen = {
+  name: 'lettureGAS',
+  template,
+  menu: true,
+  start(ctx) {
+    const { app } = ctx;
+    bindReading(ctx, {
+      lookup: () => app.sql.cercaContatoreGAS(),
+      check: () => app.sql.controllaLetturaGAS(),
+      save: () => app.sql.salvaLetturaGAS(),
+      scan: () => app.scan.scanContatore(),
+    });
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(app.caricaCombo.CodComune()));
+  },
+};

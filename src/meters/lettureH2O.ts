@@ -1,4 +1,25 @@
+import type { Ctx } from '../shell/context';
 import type { Screen } from '../shell/screen';
+import { bindReading } from './form';
 import template from './lettureH2O.html?raw';
 
-export const lettureH2O: Screen = { name: 'lettureH2O', template, menu: true };
+async function onCreated(ctx: Ctx, openOn: (code: string) => Promise<unknown>): Promise<void> {
+  await ctx.app.caricaCombo.CodComune();
+  const code = ctx.getParameterByName('Codice');
+  if (code !== null) await openOn(code);
+}
+
+export const lettureH2O: Screen = {
+  name: 'lettureH2O',
+  template,
+  menu: true,
+  start(ctx) {
+    const { app } = ctx;
+    const openOn = bindReading(ctx, {
+      lookup: () => app.sql.cercaContatoreH2O(),
+      check: () => app.sql.controllaLetturaH2O(),
+      save: () => app.sql.salvaLetturaH2O(),
+    });
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, openOn)));
+  },
+};

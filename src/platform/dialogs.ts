@@ -18,6 +18,11 @@ export interface Dialogs {
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
   message(text: string): Promise<void>;
+  /**
+   * Modal with a title, the given controls and one button: true for the button, false for any other closing
+   * (`dismiss` and a dialog opened over it included), so whoever waits on it always gets an answer.
+   */
+  form(title: string, body: Node[], action: string): Promise<boolean>;
   /** Closes whatever is open, without running its action: a screen that is left takes its dialog along. */
   dismiss(): void;
 }
@@ -28,7 +33,14 @@ export function domDialogs(host: HTMLElement): Dialogs {
 
   let opened = 0;
 
-  function open(title: string | null, body: Node[], buttons: HTMLButtonElement[], onDismiss: () => void) {
+  /** `onDrop` runs when the dialog is closed from outside: by `dismiss` or by a dialog opened over it. */
+  function open(
+    title: string | null,
+    body: Node[],
+    buttons: HTMLButtonElement[],
+    onDismiss: () => void,
+    onDrop?: () => void,
+  ) {
     dismiss();
     // A dialog is named by its title, or by its text when it has none.
     const id = `dialog${++opened}`;
@@ -65,10 +77,13 @@ export function domDialogs(host: HTMLElement): Dialogs {
       done = true;
       modal.remove();
       backdrop.remove();
-      if (close === remove) close = null;
+      if (close === drop) close = null;
       return true;
     };
-    close = remove;
+    const drop = () => {
+      if (remove()) onDrop?.();
+    };
+    close = drop;
     const cancel = () => {
       if (remove()) onDismiss();
     };
@@ -141,6 +156,14 @@ export function domDialogs(host: HTMLElement): Dialogs {
         const ok = button('Ok', true);
         const remove = open(null, [text(body)], [ok], () => resolve());
         ok.addEventListener('click', () => remove() && resolve());
+      });
+    },
+    form(title, body, action) {
+      return new Promise((resolve) => {
+        const go = button(action, true);
+        const closed = () => resolve(false);
+        const remove = open(title, body, [go], closed, closed);
+        go.addEventListener('click', () => remove() && resolve(true));
       });
     },
     dismiss,

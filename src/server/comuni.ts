@@ -8,7 +8,7 @@ import { emptyNotice, showNotice } from '../shell/notices';
 import { runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy, showCount } from './indicators';
-import { downloadedRows } from './rows';
+import { downloadedRows } from './replyRows';
 import { apiUrl, callbackRequest } from './transport';
 
 export const text = (value: unknown): string | null =>

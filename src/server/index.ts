@@ -11,7 +11,8 @@ export { text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
 export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
-export { downloadedRows, refusedRows, unfitRows } from './rows';
+export { downloadedRows, refusedRows, unfitRows } from './replyRows';
+export { postRows, type RowsUpload, sendRows, type TableUpload, waitingRows, wire } from './rows';
 export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transport';
 
 function serverGroups(ctx: Ctx) {

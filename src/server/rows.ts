@@ -1,40 +1,101 @@
-const isValue = (v: unknown) =>
-  v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+import type { Row } from '../platform/database/types';
+import type { Ctx } from '../shell/context';
+import { dataIT } from '../shell/helpers';
+import type { StampKey } from '../shell/keys';
+import { type Ending, runExchange } from '../shell/outcomes';
+import { accepted, uploaded, uploadFailed } from './envelope';
+import { showBusy } from './indicators';
+import { apiUrl, type Exchange, uploadRequest } from './transport';
 
-/**
- * Why a reply's rows cannot be stored, or null when they are a list of rows of at least `width` plain values
- * (texts, numbers, booleans, nulls). Absent rows are none.
- */
-export function unfitRows(data: unknown, width: number): string | null {
-  if (data === undefined || data === null) return null;
-  if (!Array.isArray(data)) return 'la risposta non contiene un elenco di righe';
-  for (const [i, row] of data.entries()) {
-    if (!Array.isArray(row)) return `la riga ${i + 1} non è un elenco di valori`;
-    if (row.length < width) return `la riga ${i + 1} ha ${row.length} colonne, ne servono ${width}`;
-    const at = row.findIndex((v) => !isValue(v));
-    if (at >= 0) return `la riga ${i + 1} ha un valore non valido nella colonna ${at + 1}`;
+/** An upload that sends every waiting row of its table in one request. */
+export interface RowsUpload {
+  /** The operation's name: in the exchange store and the error log. */
+  name: string;
+  path: string;
+  table: string;
+  stamp: StampKey;
+  recount(ctx: Ctx): Promise<unknown>;
+  /** "consegna inviata", "consegne inviate", and that the rows stay on the phone when it fails. */
+  one: string;
+  many: string;
+  stay: string;
+}
+
+/** Null, zero and the empty text travel as "". */
+export const wire = (value: unknown) =>
+  value === null || value === undefined || value === 0 || value === '' ? '' : value;
+
+/** The waiting rows in ascending `ID`; null after showing a database error. */
+export async function waitingRows(ctx: Ctx, table: string, columns: readonly string[] | '*' = '*') {
+  const list = columns === '*' ? '*' : columns.join(', ');
+  try {
+    return (await ctx.db.transaction((tx) => tx.execute(`SELECT ${list} FROM ${table} ORDER BY ID`))).rows;
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return null;
   }
-  return null;
 }
 
 /**
- * The rows of a download reply, checked before they replace anything: null when there are none or the first does
- * not begin with a value (the old table stays); a refusal naming the download when any row is unfit.
+ * Sends `Data`, the wire form of `rows`, in one request. Once the service has taken them: the stamp (that is the
+ * synchronisation, whatever the deletion meets), then exactly the rows sent are deleted, so a row saved while the
+ * request was on its way waits for the next upload; the recount either way.
  */
-export function downloadedRows(
-  data: unknown,
-  width: number,
-  what: string,
-): { rows: unknown[][] | null } | { refused: { ok: false; message: string } } {
-  const unfit = unfitRows(data, width);
-  if (unfit) return { refused: refusedRows(what, unfit) };
-  const rows = (data ?? []) as unknown[][];
-  const first = rows[0]?.[0];
-  return { rows: first !== undefined && first !== null && first !== '' ? rows : null };
+export async function sendRows(
+  ctx: Ctx,
+  u: RowsUpload,
+  rows: Row[],
+  Data: unknown[][],
+): Promise<{ ending: Ending; exchange: Exchange }> {
+  const exchange = await uploadRequest(ctx, apiUrl(ctx, u.path), { Token: ctx.kv.get('Token') ?? '', Data });
+  if (!accepted(ctx, u.name, exchange)) {
+    // The rows stay, and the displays show them again instead of a busy mark.
+    await u.recount(ctx);
+    return { ending: uploadFailed(exchange, u.stay), exchange };
+  }
+  ctx.kv.set(u.stamp, dataIT());
+  const ids = rows.map((r) => Number(r.ID));
+  try {
+    await ctx.db.transaction(async (tx) => {
+      for (let i = 0; i < ids.length; i += 500) {
+        const chunk = ids.slice(i, i + 500);
+        await tx.execute(`DELETE FROM ${u.table} WHERE ID IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      }
+    });
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    await u.recount(ctx);
+    return { ending: null, exchange };
+  }
+  await u.recount(ctx);
+  return { ending: uploaded(rows.length, u.one, u.many), exchange };
 }
 
-/** A reply whose rows were refused whole: what the operator is told. */
-export const refusedRows = (what: string, why: string) => ({
-  ok: false as const,
-  message: `Scaricamento ${what} rifiutato: ${why}. Restano i dati di prima.`,
-});
+/** An upload of every waiting row as its columns read. */
+export interface TableUpload extends RowsUpload {
+  columns: readonly string[];
+  /** The positional values of a row on the wire. */
+  values(row: Row): unknown[];
+  /** Its panel's count and stamp displays, busy while it runs. */
+  busy: readonly string[];
+}
+
+/**
+ * Sends every waiting row in one request, also when there is none. A second start while one is running, from
+ * any visit, is refused: the rows it would send are already on their way.
+ */
+export const postRows = (ctx: Ctx, u: TableUpload) =>
+  runExchange(
+    ctx,
+    u.name,
+    async () => {
+      showBusy(ctx, ...u.busy);
+      const rows = await waitingRows(ctx, u.table, u.columns);
+      if (!rows) {
+        await u.recount(ctx);
+        return null;
+      }
+      return (await sendRows(ctx, u, rows, rows.map(u.values))).ending;
+    },
+    { busy: 'Invio già in corso' },
+  );

@@ -5,7 +5,7 @@ import { bool } from '../shell/helpers';
 import type { Flag } from '../shell/keys';
 import { emptyNotice, showNotice } from '../shell/notices';
 import { reasonOf, refuse } from './envelope';
-import { unfitRows } from './rows';
+import { unfitRows } from './replyRows';
 import { apiUrl, callbackRequest, plainRequest } from './transport';
 
 /** Each flag: the operator's permission in the login reply and the company's column in the company list. */

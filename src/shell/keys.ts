@@ -28,6 +28,8 @@ export const KEYS = [
   'DataLettureH2O',
   'DataDispositivi',
   'DataUtenze',
+  // An account download begun and not finished.
+  'ScaricoUtenze',
   'DataBuoni',
   'DataLuoghiConferimenti',
   'DataConsegne',

@@ -28,6 +28,8 @@ function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
     confirm: (question, answers, options) => (alive() ? dialogs.confirm(question, answers, options) : never),
     prompt: (question, options) => (alive() ? dialogs.prompt(question, options) : never),
     message: (text) => (alive() ? dialogs.message(text) : never),
+    // A left visit answers "closed": an exchange waiting on the answer must end and open its gate again.
+    form: (title, body, action) => (alive() ? dialogs.form(title, body, action) : Promise.resolve(false)),
     dismiss: () => dialogs.dismiss(),
   };
 }

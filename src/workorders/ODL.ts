@@ -1,4 +1,102 @@
+import { takePhoto } from '../doortodoor';
+import { h } from '../platform/dom';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import template from './ODL.html?raw';
+import { salvaODL } from './record';
+import { cercaODL, cercaODLID, completionOf, scanDispositivoODL, stateOf } from './screen';
 
-export const ODL: Screen = { name: 'ODL', template, menu: true };
+/** A tap runs its work as the visit's, which tests can wait for. */
+function on(ctx: Ctx, id: string, run: () => unknown): void {
+  byId(ctx.visit.root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
+}
+
+/** The last known position for the save; no position service at all counts as 0, 0; a refusal keeps the last. */
+async function initialize(ctx: Ctx): Promise<void> {
+  try {
+    const answer = await ctx.platform.position.current();
+    if (answer.kind === 'refused') {
+      ctx.platform.diagnostic.log('Consenso negato', answer.reason);
+      return;
+    }
+    const known = answer.kind === 'position';
+    ctx.kv.set('lat', String(known ? answer.latitude : 0));
+    ctx.kv.set('lng', String(known ? answer.longitude : 0));
+  } catch (e) {
+    ctx.platform.diagnostic.log('Consenso negato', e);
+  }
+}
+
+function bindSignature(ctx: Ctx): void {
+  const canvas = byId<HTMLCanvasElement>(ctx.visit.root, 'firma');
+  if (!canvas) return;
+  const state = stateOf(ctx);
+  const pad = ctx.platform.signature(canvas);
+  state.pad = pad;
+  pad.onChange((png) => {
+    state.firma = png;
+  });
+  on(ctx, 'firmaPulisci', () => pad.clear());
+  on(ctx, 'firmaAnnulla', () => pad.undo());
+}
+
+/** Both save buttons: a tap before the work order is shown waits for it; a second tap meanwhile does nothing. */
+function bindSaves(ctx: Ctx, id: number | undefined): void {
+  let saving = false;
+  const save = (aggiorna: 0 | 1) => {
+    if (saving) return;
+    saving = true;
+    return ctx.visit.ready
+      .then(() => {
+        const completion = completionOf(ctx);
+        return completion ? salvaODL(ctx, completion, aggiorna, id) : undefined;
+      })
+      .finally(() => {
+        saving = false;
+      });
+  };
+  on(ctx, 'salvaODL', () => save(0));
+  on(ctx, 'aggiornaODL', () => save(1));
+}
+
+async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
+  const { root } = ctx.visit;
+  const { app } = ctx;
+  const codice = ctx.getParameterByName('Codice') ?? '';
+  const title = byId(root, 'title');
+  title?.replaceChildren(
+    id === undefined ? 'Ordine di lavoro ' : 'Aggiornamento ordine di lavoro ',
+    h('small', { class: 'text-secondary' }, `[${codice}]`),
+  );
+  if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') {
+    const scan = byId(root, 'scanDispositivo');
+    if (scan) scan.hidden = false;
+    on(ctx, 'scanDispositivo', () => scanDispositivoODL(ctx));
+  }
+  await app.caricaCombo.CodComune();
+  const salva = byId(root, 'salvaODL');
+  const aggiorna = byId(root, 'aggiornaODL');
+  if (salva) salva.hidden = id !== undefined;
+  if (aggiorna) aggiorna.hidden = id === undefined;
+  const field = byId<HTMLInputElement>(root, 'CodODL');
+  if (field) field.value = codice;
+  await (id === undefined ? cercaODL(ctx) : cercaODLID(ctx, id));
+}
+
+export const ODL: Screen = {
+  name: 'ODL',
+  template,
+  menu: true,
+  start(ctx) {
+    const param = ctx.getParameterByName('ID');
+    // Any ID opens the correction; one that is not a record number finds nothing to correct.
+    const id = param === null || param === '' ? undefined : Number.parseInt(param, 10) || 0;
+    void initialize(ctx);
+    // The camera opens only from the tap itself, and the pad needs no data: both work from the start.
+    on(ctx, 'fotocameraApri', () => takePhoto(ctx));
+    bindSignature(ctx);
+    bindSaves(ctx, id);
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));
+  },
+};

@@ -1,19 +1,72 @@
+import type { SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor } from '../shell/descriptor';
 import { workOrderCounts } from './counts';
+import { getODL } from './download';
 import { listaODL } from './listaODL';
+import { CodTipoODL, elencoODL } from './lists';
 import { ODL } from './ODL';
+import { type Completion, eliminaODL, salvaODL } from './record';
+import { cercaODL, cercaODLID, scanDispositivoODL } from './screen';
+import { postODLProcessati } from './upload';
 
-const groups = (ctx: Ctx) => ({ sql: workOrderCounts(ctx) });
+const groups = (ctx: Ctx) => ({
+  ajax: {
+    getODL: () => getODL(ctx),
+    postODLProcessati: () => postODLProcessati(ctx),
+  },
+  caricaCombo: {
+    CodTipoODL: (control?: string, then?: () => void, processati?: boolean) =>
+      CodTipoODL(ctx, control, then, processati),
+  },
+  scan: {
+    scanDispositivoODL: () => scanDispositivoODL(ctx),
+  },
+  sql: {
+    ...workOrderCounts(ctx),
+    cercaODL: () => cercaODL(ctx),
+    cercaODLID: (id: number) => cercaODLID(ctx, id),
+    salvaODL: (completion: Completion, aggiorna: 0 | 1, id?: number) =>
+      salvaODL(ctx, completion, aggiorna, id),
+    eliminaODL: (codODL: SqlValue) => eliminaODL(ctx, codODL),
+    elencoODL: (processati: boolean) => elencoODL(ctx, processati),
+  },
+});
 
-type WorkOrderSql = ReturnType<typeof groups>['sql'];
+type Groups = ReturnType<typeof groups>;
+type WorkOrderAjax = Groups['ajax'];
+type WorkOrderCaricaCombo = Groups['caricaCombo'];
+type WorkOrderScan = Groups['scan'];
+type WorkOrderSql = Groups['sql'];
 declare module '../shell/app' {
+  interface AjaxGroup extends WorkOrderAjax {}
+  interface CaricaComboGroup extends WorkOrderCaricaCombo {}
+  interface ScanGroup extends WorkOrderScan {}
   interface SqlGroup extends WorkOrderSql {}
 }
 
-/** Work orders. */
+/** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
   screens: [ODL, listaODL],
   groups,
+  panels: [
+    {
+      action: 'getODL',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.getODL(),
+      exchanges: ['getODL'],
+      count: (app) => app.sql.CountODL(false, true),
+      busy: ['ODL', 'DataODL'],
+      bar: 'scrODL',
+    },
+    {
+      action: 'postODLProcessati',
+      pane: 'Rifiuti',
+      run: (app) => app.ajax.postODLProcessati(),
+      exchanges: ['postODLProcessati'],
+      count: (app) => app.sql.CountODL(true),
+      busy: ['ODLProcessati', 'DataODLProcessati'],
+    },
+  ],
   home: [{ flag: 'RifiutiODL', count: (app) => app.sql.CountODL(true) }],
 };

@@ -2,8 +2,8 @@ import type { FailureDetail, Statement, WorkerMessage, WorkerRequest } from './p
 import { queuedDatabase } from './queue';
 import {
   DatabaseError,
-  type ExecuteResult,
   type LocalDatabase,
+  type RunResult,
   type SqlValue,
   type StatementRunner,
 } from './types';
@@ -25,17 +25,22 @@ class WorkerRunner implements StatementRunner {
 
   constructor(private readonly worker: Worker) {}
 
-  execute(sql: string, params: SqlValue[]): Promise<ExecuteResult> {
-    return this.request({ kind: 'execute', sql, params });
+  execute(sql: string, params: SqlValue[], begin?: boolean): Promise<RunResult> {
+    return this.request({ kind: 'execute', sql, params, begin });
   }
 
-  async executeMany(sql: string, rows: SqlValue[][]): Promise<{ rowsAffected: number }> {
+  async executeMany(sql: string, rows: SqlValue[][], begin?: boolean): Promise<{ rowsAffected: number }> {
     let rowsAffected = 0;
     let start = 0;
     // At least one message, so a bad statement fails even with no rows.
     do {
       const chunk = rows.slice(start, start + ROWS_PER_MESSAGE);
-      const result = await this.request<{ rowsAffected: number }>({ kind: 'executeMany', sql, rows: chunk });
+      const result = await this.request<{ rowsAffected: number }>({
+        kind: 'executeMany',
+        sql,
+        rows: chunk,
+        begin: begin && start === 0,
+      });
       rowsAffected += result.rowsAffected;
       start += ROWS_PER_MESSAGE;
     } while (start < rows.length);

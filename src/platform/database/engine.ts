@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseError, type ExecuteResult, type Row, type SqlValue } from './types';
+import { DatabaseError, type Row, type RunResult, type SqlValue } from './types';
 
 /** Runs statements on an open SQLite handle; shared by the browser worker and the Node build. */
 export class Engine {
@@ -8,7 +8,12 @@ export class Engine {
     private readonly db: Database,
   ) {}
 
-  execute(sql: string, params: SqlValue[]): ExecuteResult {
+  /** Opens a transaction: the first step of a statement sent with `begin`. */
+  begin(): void {
+    this.guard(() => this.db.exec('BEGIN'));
+  }
+
+  execute(sql: string, params: SqlValue[]): RunResult {
     return this.guard(() => {
       const { capi } = this.sqlite3;
       const before = capi.sqlite3_total_changes(this.db);
@@ -23,7 +28,8 @@ export class Engine {
         stmt.finalize();
       }
       // The connection's counters belong to the last statement that changed rows, not to this one.
-      if (readOnly || capi.sqlite3_total_changes(this.db) === before) return { rows, rowsAffected: 0 };
+      if (readOnly) return { rows, rowsAffected: 0, readOnly };
+      if (capi.sqlite3_total_changes(this.db) === before) return { rows, rowsAffected: 0 };
       const rowsAffected = this.db.changes();
       if (!/^\s*(INSERT|REPLACE)\b/i.test(sql)) return { rows, rowsAffected };
       return { rows, rowsAffected, insertId: Number(capi.sqlite3_last_insert_rowid(this.db)) };

@@ -11,7 +11,13 @@ export async function openMemoryDatabase(): Promise<LocalDatabase> {
   const module = await sqlite3;
   const engine = new Engine(module, new module.oo1.DB(':memory:', 'c'));
   return queuedDatabase({
-    execute: async (sql, params) => engine.execute(sql, params),
-    executeMany: async (sql, rows) => engine.executeMany(sql, rows),
+    execute: async (sql, params, begin) => {
+      if (begin) engine.begin();
+      return engine.execute(sql, params);
+    },
+    executeMany: async (sql, rows, begin) => {
+      if (begin) engine.begin();
+      return engine.executeMany(sql, rows);
+    },
   });
 }

@@ -1,10 +1,11 @@
 import { type Engine, toDatabaseError } from './engine';
-import type { ExecuteResult, SqlValue } from './types';
+import type { RunResult, SqlValue } from './types';
 
 /** One statement, or one prepared statement over many rows. */
-export type Statement =
+export type Statement = (
   | { kind: 'execute'; sql: string; params: SqlValue[] }
-  | { kind: 'executeMany'; sql: string; rows: SqlValue[][] };
+  | { kind: 'executeMany'; sql: string; rows: SqlValue[][] }
+) & { begin?: boolean };
 
 /** Page to worker. */
 export type WorkerRequest = Statement & { id: number };
@@ -19,7 +20,7 @@ export interface FailureDetail {
 export type WorkerMessage =
   | { kind: 'opened' }
   | { kind: 'openFailed'; locked: boolean; failure: FailureDetail }
-  | { kind: 'reply'; id: number; ok: true; result: ExecuteResult | { rowsAffected: number } }
+  | { kind: 'reply'; id: number; ok: true; result: RunResult | { rowsAffected: number } }
   | { kind: 'reply'; id: number; ok: false; failure: FailureDetail };
 
 export const DATABASE_FILE = '/Database';
@@ -27,6 +28,7 @@ export const DATABASE_FILE = '/Database';
 /** Runs one request on the engine and words the reply; a failure keeps SQLite's result code. */
 export function answer(engine: Engine, request: WorkerRequest): WorkerMessage {
   try {
+    if (request.begin) engine.begin();
     const result =
       request.kind === 'execute'
         ? engine.execute(request.sql, request.params)

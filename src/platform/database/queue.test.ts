@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from './node';
-import { DatabaseError } from './types';
+import { queuedDatabase } from './queue';
+import { DatabaseError, type StatementRunner } from './types';
 
 async function withTable() {
   const db = await openMemoryDatabase();
@@ -127,5 +128,59 @@ describe('local database', () => {
       kept = tx;
     });
     await expect(kept!.execute('SELECT 1')).rejects.toBeInstanceOf(DatabaseError);
+  });
+});
+
+describe('transactions over a statement runner', () => {
+  /** A runner that records what it is sent and fails the statements `failing` names. */
+  function recording(failing: RegExp | null = null) {
+    const sent: string[] = [];
+    const runner: StatementRunner = {
+      execute: async (sql, _params, begin) => {
+        sent.push(begin ? `BEGIN+${sql}` : sql);
+        if (failing?.test(begin ? `BEGIN+${sql}` : sql)) throw new DatabaseError(1, `${sql} failed`);
+        return { rows: [], rowsAffected: 0, readOnly: /^SELECT/.test(sql) };
+      },
+      executeMany: async (sql, _rows, begin) => {
+        sent.push(begin ? `BEGIN+${sql}` : sql);
+        return { rowsAffected: 0 };
+      },
+    };
+    return { sent, db: queuedDatabase(runner) };
+  }
+
+  it('opens each transaction with its first statement and commits writes before it settles', async () => {
+    const { sent, db } = recording();
+    await db.transaction(async (tx) => {
+      await tx.execute('SELECT 1');
+      await tx.executeMany('INSERT INTO t VALUES (?)', [[1]]);
+    });
+    expect(sent).toEqual(['BEGIN+SELECT 1', 'INSERT INTO t VALUES (?)', 'COMMIT']);
+    await db.transaction(async () => undefined);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a failed BEGIN fails the statement and the transaction, and the queue goes on', async () => {
+    const { sent, db } = recording(/^BEGIN\+UPDATE/);
+    await expect(db.transaction((tx) => tx.execute('UPDATE t SET v = 1'))).rejects.toThrow('failed');
+    await db.transaction((tx) => tx.execute('SELECT 2'));
+    expect(sent).toEqual(['BEGIN+UPDATE t SET v = 1', 'ROLLBACK', 'BEGIN+SELECT 2', 'COMMIT']);
+  });
+
+  it('a failed commit of a write fails its transaction', async () => {
+    const { db } = recording(/^COMMIT/);
+    await expect(db.transaction((tx) => tx.execute('DELETE FROM t'))).rejects.toThrow('COMMIT failed');
+  });
+
+  it('reads settle before their commit, which still runs before the next transaction', async () => {
+    const db = await withTable();
+    await db.transaction((tx) => tx.execute('INSERT INTO t (v) VALUES (?)', ['a']));
+    const [read, write] = await Promise.all([
+      db.transaction((tx) => tx.execute('SELECT v FROM t')),
+      db.transaction((tx) => tx.execute('INSERT INTO t (v) VALUES (?)', ['b'])),
+    ]);
+    expect(read.rows).toEqual([{ v: 'a' }]);
+    expect(write.rowsAffected).toBe(1);
+    expect(await count(db)).toBe(2);
   });
 });

@@ -11,31 +11,51 @@ export function queuedDatabase(runner: StatementRunner): LocalDatabase {
     transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       const attempt = async (): Promise<T> => {
         let open = true;
+        let begun = false;
+        let writes = false;
         let failure: unknown;
-        // A failed statement dooms its transaction even when the work catches the error.
-        const run = async <R>(statement: () => Promise<R>): Promise<R> => {
+        // The transaction opens with its first statement, in one step with it; a failed statement dooms it even
+        // when the work catches the error.
+        const run = async <R>(
+          statement: (begin: boolean) => Promise<R>,
+          write: (r: R) => boolean,
+        ): Promise<R> => {
           if (!open) throw new DatabaseError(0, 'statement issued after its transaction ended');
+          const begin = !begun;
+          begun = true;
           try {
-            return await statement();
+            const result = await statement(begin);
+            writes ||= write(result);
+            return result;
           } catch (e) {
             failure ??= e;
             throw e;
           }
         };
         const tx: Transaction = {
-          execute: (sql, params = []) => run(() => runner.execute(sql, params)),
-          executeMany: (sql, rows) => run(() => runner.executeMany(sql, rows)),
+          execute: (sql, params = []) =>
+            run(
+              (begin) => runner.execute(sql, params, begin),
+              (r) => !r.readOnly,
+            ).then(({ readOnly: _, ...result }) => result),
+          executeMany: (sql, rows) =>
+            run(
+              (begin) => runner.executeMany(sql, rows, begin),
+              () => true,
+            ),
         };
-        await runner.execute('BEGIN', []);
         try {
           const result = await work(tx);
           if (failure !== undefined) throw failure;
           open = false;
-          await runner.execute('COMMIT', []);
+          if (!begun) return result;
+          // Reads only: nothing to lose, so the commit is not waited for; it still runs before the next statement.
+          if (!writes) runner.execute('COMMIT', []).catch(() => undefined);
+          else await runner.execute('COMMIT', []);
           return result;
         } catch (e) {
           open = false;
-          await runner.execute('ROLLBACK', []).catch(() => undefined);
+          if (begun) await runner.execute('ROLLBACK', []).catch(() => undefined);
           throw e;
         }
       };

@@ -30,8 +30,14 @@ export class DatabaseError extends Error {
   }
 }
 
-/** The single-statement primitive each implementation provides; transactions and order are built on it. */
+/** What a runner reports of a statement beyond its result: whether it could not have changed anything. */
+export type RunResult = ExecuteResult & { readOnly?: boolean };
+
+/**
+ * The single-statement primitive each implementation provides; transactions and order are built on it. With
+ * `begin`, a transaction is opened first, in the same step; when that fails the statement is not run.
+ */
 export interface StatementRunner {
-  execute(sql: string, params: SqlValue[]): Promise<ExecuteResult>;
-  executeMany(sql: string, rows: SqlValue[][]): Promise<{ rowsAffected: number }>;
+  execute(sql: string, params: SqlValue[], begin?: boolean): Promise<RunResult>;
+  executeMany(sql: string, rows: SqlValue[][], begin?: boolean): Promise<{ rowsAffected: number }>;
 }

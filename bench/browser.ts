@@ -1,0 +1,443 @@
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildApp, launchProfile, openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
+import { writeSettings } from '../scripts/settings-file';
+import { startService } from '../service/server';
+import { createIndexes } from '../src/db/schema';
+import { TABLES } from '../src/db/tables';
+import { sha1Hex } from '../src/platform/digest';
+import { type Spread, spread } from './stats';
+
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
+const PAGE = 5_000;
+const LOOKUPS = 200;
+const LIST_RUNS = 7;
+const WAITING = 5_000;
+
+/** The reply columns of each Utenze column, in table order. */
+const REPLY_AT: Record<string, number> = {
+  CodUtenza: 0,
+  CodContribuente: 1,
+  CodiceUtenza: 2,
+  Contribuente: 3,
+  Indirizzo: 4,
+  CodComune: 5,
+  DataInizio: 6,
+  DataFine: 7,
+  Categoria: 8,
+  DataUltimaConsegna: 9,
+  Username: 10,
+  Password: 11,
+  NoteApp: 12,
+  TipoUtenza: 13,
+  Circoscrizione: 14,
+  Ordinamento: 15,
+  Calendario: 16,
+  CalendarioColore: 17,
+  CodFiscale: 18,
+  CodStatoConsegna: 19,
+  CodKit: 20,
+  RaggruppamentoApp: 22,
+  DataUltimaConsegnaBuono: 23,
+  UltimaConsegnaTotale: 24,
+  CodiceEsternoUtenza: 25,
+};
+
+/** Each kind of code of configuration 6, with the codes of the stored data it is looked up by. */
+const KINDS: { valore: string; name: string; codes: string }[] = [
+  { valore: '1', name: 'account number', codes: 'SELECT CodUtenza AS c FROM Utenze' },
+  { valore: '2', name: 'device code', codes: 'SELECT Codice AS c FROM UtenzeDispositivi' },
+  { valore: '3', name: 'external device code', codes: 'SELECT CodiceEsterno AS c FROM UtenzeDispositivi' },
+  { valore: '4', name: 'either device code', codes: 'SELECT CodiceEsterno AS c FROM UtenzeDispositivi' },
+  { valore: '5', name: 'external account code', codes: 'SELECT CodiceEsternoUtenza AS c FROM Utenze' },
+  { valore: '6', name: 'municipal account code', codes: 'SELECT CodiceUtenza AS c FROM Utenze' },
+];
+
+const rate = (rows: number, ms: number) => `${Math.round(rows / (ms / 1000)).toLocaleString('en')} rows/s`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+const line = (label: string, s: Spread) =>
+  `  ${label.padEnd(34)} median ${ms(s.median)}  p99 ${ms(s.p99)}  max ${ms(s.max)}`;
+
+/**
+ * The headline figures, where operators run the app: the built app in Debian's Chromium over OPFS through its
+ * own database worker, against the reference service on loopback with 200 000 accounts; and beside it, in the
+ * same run, the raw engine (same SQLite build, worker and pool setup, same replies, no app code).
+ */
+export async function benchBrowser(runDir: string): Promise<void> {
+  const distDir = join(runDir, 'dist');
+  buildApp(distDir);
+  buildRawPage(join(distDir, 'raw-bench'));
+  await writeSettings(join(distDir, 'settings.json'), { password: 'bench' });
+  const service = await startService({
+    port: 0,
+    dataFile: join(runDir, 'service.sqlite'),
+    distDir,
+    accounts: ACCOUNTS,
+    accountsPageSize: PAGE,
+    quiet: true,
+  });
+  const profiles: Profile[] = [];
+  try {
+    console.log(
+      `Chromium, built app over OPFS, ${cpus().length} cores, ${ACCOUNTS.toLocaleString('en')} accounts`,
+    );
+    const raw = await rawEngine(service.url, profiles);
+    const profile = await benchProfile();
+    profiles.push(profile);
+    const { page } = profile;
+    const download = await accountDownload(page, service.url);
+    const total = download.ms;
+    console.log(`account download, login to all ${download.rows.toLocaleString('en')} accounts stored:`);
+    console.log(`  app (getUtenze)        ${rate(download.rows, total)}  (${seconds(total)})`);
+    console.log(
+      `  raw engine             ${rate(raw.rows, raw.insertMs + raw.indexMs)}  (${seconds(raw.insertMs + raw.indexMs)}: pages ${seconds(raw.insertMs)}, ${raw.indexes} indexes ${seconds(raw.indexMs)}; ${rate(raw.rows, raw.insertMs)} without indexes)`,
+    );
+    console.log(`  ratio app/raw engine:  ${((raw.insertMs + raw.indexMs) / total).toFixed(2)}x`);
+    console.log(
+      `  screen meanwhile: longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)} (p99 ${ms(download.tapP99)})`,
+    );
+    console.log(`  per page (median of ${download.pages.count}):`);
+    for (const [name, t] of Object.entries(download.pages.spans))
+      console.log(`    ${name.padEnd(20)} ${ms(t)}`);
+
+    await lookups(page);
+    await accountList(page);
+    await upload(page);
+    const storage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const [{ bytes }] = (await sql(
+      page,
+      'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+    )) as [{ bytes: number }];
+    console.log(`storage: database file ${mb(bytes)}, origin usage ${mb(storage)} (OPFS pool and app cache)`);
+  } finally {
+    for (const p of profiles) await p.context.close();
+    await service.close();
+  }
+}
+
+/** tsx keeps function names with a helper the page lacks: the page gets one that does nothing. */
+async function benchProfile(): Promise<Profile> {
+  const profile = await launchProfile();
+  await profile.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return profile;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function buildRawPage(outDir: string): void {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(
+    process.execPath,
+    [vite, 'build', '--config', join(ROOT, 'bench', 'raw', 'vite.config.ts'), '--outDir', outDir],
+    { cwd: ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'pipe' },
+  );
+}
+
+async function token(url: string): Promise<string> {
+  const login = await fetch(`${url}/api/GetToken/ZOL/demo/${await sha1Hex('demo')}?callback=cb`);
+  return JSON.parse((await login.text()).replace(/^cb\(|\)$/g, '')).ResultData[0][1];
+}
+
+/** The raw engine on a profile of its own: every page fetched first, then stored and indexed as timed. */
+async function rawEngine(url: string, profiles: Profile[]) {
+  const profile = await benchProfile();
+  profiles.push(profile);
+  const { page } = profile;
+  await page.goto(`${url}/raw-bench/`);
+  await page.waitForFunction(() => 'rawBench' in window);
+  const columns = TABLES.Utenze.split(', ')
+    .map((c) => c.split(' ')[0]!)
+    .filter((c) => c !== 'ID');
+  const insert = `INSERT INTO Utenze (${columns.join(', ')}) SELECT ${columns
+    .map((c) => `value->>${REPLY_AT[c]}`)
+    .join(', ')} FROM json_each(?, '$.Table')`;
+  const indexes = createIndexes('Utenze');
+  const result = await page.evaluate(
+    async ([table, insertSql, indexSql, tok, pages]) => {
+      const texts: string[] = [];
+      for (let p = 1; p <= pages; p++) {
+        const reply = await (await fetch(`/api/GetUtenze4/${tok}/${p}?callback=cb`)).text();
+        texts.push(JSON.parse(reply.slice(reply.indexOf('(') + 1, reply.lastIndexOf(')'))).ResultDataString);
+      }
+      const bench = (window as unknown as { rawBench: RawBench }).rawBench;
+      return bench.accounts(table, insertSql, indexSql, texts);
+    },
+    [TABLES.Utenze, insert, indexes, await token(url), ACCOUNTS / PAGE] as const,
+  );
+  await profile.context.close();
+  profiles.pop();
+  return { ...result, indexes: indexes.length };
+}
+
+interface RawBench {
+  accounts(
+    table: string,
+    insert: string,
+    indexes: string[],
+    pages: string[],
+  ): Promise<{ rows: number; insertMs: number; indexMs: number }>;
+}
+
+/**
+ * Logs in as an operator does; the home screen's opening starts the waste downloads. Timed from the tap on the
+ * login button to the accounts' stamp, while a probe on the page measures how long a tap would have waited.
+ */
+async function accountDownload(page: Page, url: string) {
+  await page.goto(`${url}/`);
+  await page.locator('#divLogin button').waitFor();
+  await page.selectOption('#CodAzienda', 'ZOL');
+  await page.fill('#Username', 'demo');
+  await page.fill('#Password', 'demo');
+  await page.evaluate(() => {
+    const probe = { lateness: [] as number[], longest: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longest = Math.max(probe.longest, e.duration);
+    }).observe({ type: 'longtask' });
+    let due = performance.now() + 50;
+    const tick = () => {
+      probe.lateness.push(performance.now() - due);
+      due = performance.now() + 50;
+      setTimeout(tick, 50);
+    };
+    setTimeout(tick, 50);
+    Object.assign(window, { __probe: probe });
+  });
+  const began = Date.now();
+  await page.click('#divLogin button');
+  await untilScreen(page, 'home');
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __zolvane: { kv: { get(k: string): string | null } } }).__zolvane.kv.get(
+        'DataUtenze',
+      ) !== null,
+    undefined,
+    { timeout: 600_000, polling: 20 },
+  );
+  const elapsed = Date.now() - began;
+  const probe = await page.evaluate(() => {
+    const p = (window as unknown as { __probe: { lateness: number[]; longest: number } }).__probe;
+    const sorted = [...p.lateness].sort((a, b) => a - b);
+    const spans = new Map<string, number[]>();
+    for (const m of performance.getEntriesByType('measure')) {
+      if (!m.name.startsWith('getUtenze ')) continue;
+      spans.set(m.name.slice(10), [...(spans.get(m.name.slice(10)) ?? []), m.duration]);
+    }
+    return {
+      longest: p.longest,
+      max: sorted.at(-1) ?? 0,
+      p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+      spans: [...spans].map(([name, ts]) => [name, ts] as const),
+    };
+  });
+  const [{ n }] = (await sql(page, 'SELECT COUNT(*) AS n FROM Utenze')) as [{ n: number }];
+  const median = (ts: readonly number[]) => [...ts].sort((a, b) => a - b)[Math.floor(ts.length / 2)] ?? 0;
+  return {
+    rows: n,
+    ms: elapsed,
+    longestTask: probe.longest,
+    tapMax: probe.max,
+    tapP99: probe.p99,
+    pages: {
+      count: probe.spans[0]?.[1].length ?? 0,
+      spans: Object.fromEntries(probe.spans.map(([name, ts]) => [name, median(ts)])),
+    },
+  };
+}
+
+/** Waits until the links are stored too, since the device lookups read them. */
+async function linksStored(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const { db } = (
+        window as unknown as { __zolvane: { db: import('../src/platform/database/types').LocalDatabase } }
+      ).__zolvane;
+      const { rows } = await db.transaction((tx) =>
+        tx.execute('SELECT COUNT(*) AS n FROM UtenzeDispositivi'),
+      );
+      return Number(rows[0]!.n) > 0;
+    },
+    undefined,
+    { timeout: 600_000, polling: 200 },
+  );
+}
+
+/** Timed inside the page: from the change event of the account field to the holder shown. */
+async function lookups(page: Page): Promise<void> {
+  await linksStored(page);
+  await openScreen(page, '#/dispositivi');
+  console.log(
+    `account lookup over ${ACCOUNTS.toLocaleString('en')} accounts, change event to holder shown (${LOOKUPS} each):`,
+  );
+  for (const kind of KINDS) {
+    const all = (await sql(page, kind.codes)).map((r) => r.c).filter((c) => c !== null && c !== 'NULL');
+    const codes = Array.from({ length: LOOKUPS }, (_, i) => String(all[(i * 7919) % all.length]));
+    await page.evaluate((valore) => {
+      const { kv } = (
+        window as unknown as {
+          __zolvane: { kv: { get(k: string): string | null; set(k: string, v: string): void } };
+        }
+      ).__zolvane;
+      const stored = JSON.parse(kv.get('ValoriConfigurazioni') ?? '{}');
+      stored['6'] = { ...stored['6'], CodConfigurazione: '6', Abilitato: 'True', Valore: valore };
+      kv.set('ValoriConfigurazioni', JSON.stringify(stored));
+    }, kind.valore);
+    const { times, missing } = await page.evaluate(async (list) => {
+      const field = document.getElementById('CodiceUtenza') as HTMLInputElement;
+      const holder = document.getElementById('Denominazione') as HTMLInputElement;
+      // The holder's value setter itself tells when it is shown: no polling beside the lookup.
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+      let shown: (at: number) => void = () => undefined;
+      Object.defineProperty(holder, 'value', {
+        configurable: true,
+        get: () => setter.get!.call(holder),
+        set: (v: string) => {
+          setter.set!.call(holder, v);
+          if (v) shown(performance.now());
+        },
+      });
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+      const found: number[] = [];
+      let lost = 0;
+      for (const code of list) {
+        setter.set!.call(holder, '');
+        field.value = code;
+        const at = new Promise<number | null>((resolve) => {
+          shown = resolve;
+          setTimeout(() => resolve(null), 5000);
+        });
+        const began = performance.now();
+        field.dispatchEvent(new Event('change'));
+        const end = await at;
+        if (end === null) lost++;
+        else found.push(end - began);
+        await settle();
+      }
+      delete (holder as { value?: string }).value;
+      return { times: found, missing: lost };
+    }, codes);
+    const label = `${kind.valore} ${kind.name}`;
+    console.log(`${line(label, spread(times))}${missing ? `  (${missing} not found)` : ''}`);
+  }
+}
+
+/** Opening the list, from the address change to its rows drawn; and from its createdDB, without the timer. */
+async function accountList(page: Page): Promise<void> {
+  const [{ name }] = (await sql(
+    page,
+    'SELECT Contribuente AS name FROM Utenze WHERE ID = (SELECT MIN(ID) FROM Utenze)',
+  )) as [{ name: string }];
+  const filter = String(name).split(' ').slice(0, 2).join(' ');
+  const open = async (filters: string | null) => {
+    const withTimer: number[] = [];
+    const afterCreated: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < LIST_RUNS; i++) {
+      await openScreen(page, '#/home');
+      const r = await page.evaluate(async (stored) => {
+        const z = (
+          window as unknown as {
+            __zolvane: {
+              kv: { set(k: string, v: string): void; remove(k: string): void };
+              trace: { visit: number; event: string }[];
+            };
+          }
+        ).__zolvane;
+        if (stored === null) z.kv.remove('filtriUtenze');
+        else z.kv.set('filtriUtenze', stored);
+        const serial = Number(document.documentElement.dataset.visit) + 1;
+        let created = 0;
+        // The trace's own push marks the visit's createdDB; an observer of the document marks the rows drawn.
+        const push = z.trace.push;
+        z.trace.push = (...entries) => {
+          if (entries.some((e) => e.visit === serial && e.event === 'createdDB')) created = performance.now();
+          return push.apply(z.trace, entries);
+        };
+        const drawn = () =>
+          Number(document.documentElement.dataset.visit) === serial &&
+          document.getElementById('caricamento') === null &&
+          (document.getElementById('elencoUtenze')?.children.length ?? 0) > 0;
+        const began = performance.now();
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!drawn()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          location.hash = '#/utenze';
+        });
+        z.trace.push = push;
+        const end = performance.now();
+        return {
+          withTimer: end - began,
+          afterCreated: end - (created || end),
+          rows: document.getElementById('elencoUtenze')!.children.length,
+        };
+      }, filters);
+      withTimer.push(r.withTimer);
+      afterCreated.push(r.afterCreated);
+      rows = r.rows;
+    }
+    return { withTimer: spread(withTimer), afterCreated: spread(afterCreated), rows };
+  };
+  const plain = await open(null);
+  const filtered = await open(JSON.stringify({ Contribuente: filter }));
+  await page.evaluate(() =>
+    (window as unknown as { __zolvane: { kv: { remove(k: string): void } } }).__zolvane.kv.remove(
+      'filtriUtenze',
+    ),
+  );
+  console.log(`account list, address change to rows drawn (${LIST_RUNS} runs):`);
+  console.log(line(`first ${plain.rows} rows, with the timer`, plain.withTimer));
+  console.log(line(`first ${plain.rows} rows, from createdDB`, plain.afterCreated));
+  console.log(line(`filtered (${filtered.rows} rows), with the timer`, filtered.withTimer));
+  console.log(line(`filtered (${filtered.rows} rows), from createdDB`, filtered.afterCreated));
+}
+
+/** "Invia consegne dispositivi" with 5 000 waiting rows: from the tap to the outcome shown. */
+async function upload(page: Page): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await openScreen(page, '#/home');
+    await openScreen(page, '#/sincronizza');
+    await page.evaluate(async (n) => {
+      const { db } = (
+        window as unknown as { __zolvane: { db: import('../src/platform/database/types').LocalDatabase } }
+      ).__zolvane;
+      await db.transaction((tx) =>
+        tx.executeMany(
+          'INSERT INTO Consegne (CodDispositivo, Codice, CodComune, CodiceUtenza, CodUtenza, Note, DataConsegna, Progressivo, ProgressivoConsegna, Firma) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          Array.from({ length: n }, (_, k) => [
+            -1,
+            `E${k}`,
+            'F205',
+            '100000',
+            100000,
+            '-1',
+            '2026-12-23 10:00:00',
+            '-1',
+            k,
+            '',
+          ]),
+        ),
+      );
+    }, WAITING);
+    const t = await page.evaluate(async () => {
+      const box = document.getElementById('boxError')!;
+      box.textContent = '';
+      const began = performance.now();
+      (document.querySelector('[data-action="postConsegne"]') as HTMLElement).click();
+      while (!/inviat|non riuscito/.test(box.textContent ?? '')) await new Promise((r) => setTimeout(r, 1));
+      return { ms: performance.now() - began, text: box.textContent };
+    });
+    if (!/inviat/.test(t.text ?? '')) throw new Error(`upload failed: ${t.text}`);
+    times.push(t.ms);
+  }
+  console.log(
+    `upload of ${WAITING.toLocaleString('en')} waiting delivery rows, tap to outcome shown (3 runs):`,
+  );
+  console.log(line('postConsegne', spread(times)));
+}

@@ -1,0 +1,91 @@
+import type { Row, SqlValue } from '../platform/database/types';
+import { emptyNotice, showNotice } from '../server';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { integerPart, parseDecimal } from './decimal';
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The value of a control of the screen, "" when the screen lacks it. */
+export const field = (ctx: Ctx, id: string): string => byId<Control>(ctx.visit.root, id)?.value ?? '';
+
+export function setField(ctx: Ctx, id: string, value: unknown): void {
+  const el = byId<Control>(ctx.visit.root, id);
+  if (el) el.value = value === null || value === undefined ? '' : String(value);
+}
+
+/** Selects the municipality of that code, or none when the list lacks it. */
+export function chooseComune(ctx: Ctx, code: unknown): void {
+  const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodComune');
+  if (select) select.selectedIndex = [...select.options].findIndex((o) => o.value === String(code ?? ''));
+}
+
+/** A value of a reply stored as it came: numbers and texts unchanged, nothing as NULL. */
+export function asReceived(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+}
+
+export const SUSPECT = 'Lettura inserita sospetta';
+
+/** Warns, without blocking, of a new reading whose whole part is below the last one's. */
+export function checkReading(ctx: Ctx, reading: string, previous: unknown): void {
+  const now = parseDecimal(reading);
+  const before = parseDecimal(previous);
+  if (now && before && integerPart(now) < integerPart(before)) showNotice(ctx, 'boxError', SUSPECT);
+  else emptyNotice(ctx, 'boxError');
+}
+
+/** Marks each field group by whether it is wanting; true when none is. */
+export function markRequired(ctx: Ctx, groups: Record<string, boolean>): boolean {
+  for (const [id, wanting] of Object.entries(groups))
+    byId(ctx.visit.root, id)?.classList.toggle('has-error', wanting);
+  return Object.values(groups).every((wanting) => !wanting);
+}
+
+export const INCOMPLETE = 'Compilare i campi obbligatori';
+
+/** What a lookup found: the meter, none (a dialog says so), or a database error (its dialog). */
+export type Lookup = 'found' | 'missing' | 'failed';
+
+/** The first meter of that code, null when there is none (or no code), 'failed' after a database error. */
+export async function findMeter(
+  ctx: Ctx,
+  table: 'GASContatori' | 'H2OContatori',
+  code: string,
+): Promise<Row | null | 'failed'> {
+  if (code === '') return null;
+  try {
+    const result = await ctx.db.transaction((tx) =>
+      tx.execute(`SELECT * FROM ${table} WHERE Codice = ? ORDER BY ID LIMIT 1`, [code]),
+    );
+    return result.rows[0] ?? null;
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return 'failed';
+  }
+}
+
+/** Replaces the meters with the rows of a download, all or nothing; false after showing a database error. */
+export async function storeMeters(
+  ctx: Ctx,
+  table: 'GASContatori' | 'H2OContatori',
+  columns: readonly string[],
+  rows: SqlValue[][],
+): Promise<boolean> {
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${table}`);
+      await tx.executeMany(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        rows,
+      );
+    });
+    return true;
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return false;
+  }
+}
+
+export const STAY = 'Le letture restano sul telefono.';

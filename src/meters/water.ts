@@ -1,0 +1,222 @@
+import { configurazione } from '../config';
+import type { SqlValue } from '../platform/database/types';
+import {
+  accepted,
+  apiUrl,
+  downloaded,
+  downloadedRows,
+  downloadFailed,
+  emptyNotice,
+  showBusy,
+  showNotice,
+  uploadRequest,
+} from '../server';
+import type { Ctx } from '../shell/context';
+import { byId } from '../shell/dom';
+import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { runExchange } from '../shell/outcomes';
+import { formatDecimal, parseDecimal, sharePercent, subtract } from './decimal';
+import {
+  asReceived,
+  checkReading,
+  chooseComune,
+  field,
+  findMeter,
+  INCOMPLETE,
+  type Lookup,
+  markRequired,
+  setField,
+  storeMeters,
+} from './readings';
+
+const emptyValue = (v: unknown) => v === null || v === undefined || v === '';
+const textOr = (orElse: SqlValue) => (v: unknown) => (emptyValue(v) ? orElse : String(v));
+
+function ordinamento(v: unknown): number {
+  const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) && n !== 0 ? n : 1;
+}
+
+/** The share arrives as a text with a decimal comma ("0,57") and is stored as the decimal it reads as. */
+function share(v: unknown): SqlValue {
+  const d = parseDecimal(v);
+  return d ? formatDecimal(d) : null;
+}
+
+/** The reply's 16 positions and how each is stored. */
+const METER_COLUMNS: readonly [string, (v: unknown) => SqlValue][] = [
+  ['CodContatore', asReceived],
+  ['Codice', asReceived],
+  ['CodUtenza', asReceived],
+  ['CodContribuente', asReceived],
+  ['Contribuente', asReceived],
+  ['Indirizzo', asReceived],
+  ['LetturaUltima', asReceived],
+  ['DataLetturaUltima', asReceived],
+  ['CodComune', asReceived],
+  ['Giro', textOr('ND')],
+  ['SottoGiro', textOr(null)],
+  ['CodicePozzetto', textOr(null)],
+  ['Ordinamento', ordinamento],
+  ['Categoria', textOr(null)],
+  ['GiroDescrizione', textOr(null)],
+  ['PercentualeRipartizione', share],
+];
+
+/** The positions up to the municipality have no default: a row must reach them. */
+const REQUIRED = 9;
+
+/** The configuration codes that filter the download, and the member each fills. */
+const FILTERS = [
+  [10, 'CodComune'],
+  [11, 'Giro'],
+  [12, 'Sottogiro'],
+  [13, 'Data'],
+] as const;
+
+/** The filter body: one member per enabled code, in the order of the codes, carrying the code's value. */
+export function filtriContatoriH2O(ctx: Ctx): Record<string, string> {
+  const body: Record<string, string> = {};
+  for (const [code, member] of FILTERS) {
+    const { Abilitato, Valore } = configurazione(ctx.kv, code);
+    if (Abilitato === 'True') body[member] = Valore ?? '';
+  }
+  return body;
+}
+
+const WHAT = 'dei contatori H2O';
+const countMeters = (ctx: Ctx) => ctx.app.sql.CountContatoriH2O();
+
+/** Downloads the water meters of the configured filters; a reply without rows empties the table. */
+export const getContatoriH2O = (ctx: Ctx, atOpening = false) =>
+  runExchange(
+    ctx,
+    'getContatoriH2O',
+    async () => {
+      showBusy(ctx, 'ContatoriH2O', 'DataContatoriH2O');
+      muovi(ctx.visit.root, 0, 'scrContatoriH2O');
+      const url = apiUrl(ctx, 'PostH2OContatori', ctx.kv.get('Token') ?? '');
+      const exchange = await uploadRequest(ctx, url, filtriContatoriH2O(ctx));
+      const reply = accepted(ctx, 'getContatoriH2O', exchange);
+      if (!reply) {
+        await countMeters(ctx);
+        return downloadFailed(WHAT, exchange);
+      }
+      const read = downloadedRows(reply.ResultData, REQUIRED, WHAT);
+      if ('refused' in read) {
+        await countMeters(ctx);
+        return read.refused;
+      }
+      const rows = read.rows ?? [];
+      const stored = await storeMeters(
+        ctx,
+        'H2OContatori',
+        METER_COLUMNS.map(([name]) => name),
+        rows.map((r) => METER_COLUMNS.map(([, store], i) => store(r[i]))),
+      );
+      if (stored) {
+        muovi(ctx.visit.root, 100, 'scrContatoriH2O');
+        ctx.kv.set('DataContatoriH2O', dataIT());
+      }
+      await countMeters(ctx);
+      return stored ? downloaded(rows.length, WHAT) : null;
+    },
+    { busy: 'Scaricamento dei contatori H2O già in corso', quiet: atOpening },
+  );
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** "ripartizione 57%" for a share of 0.57; nothing when the meter has no share. */
+export function shareText(value: unknown): string {
+  const d = parseDecimal(value);
+  return d ? `ripartizione ${sharePercent(d)}%` : '';
+}
+
+/** "Consumo: 15.2 mc"; nothing unless both readings are numbers. */
+export function consumptionText(reading: unknown, previous: unknown): string {
+  const now = parseDecimal(reading);
+  const before = parseDecimal(previous);
+  return now && before ? `Consumo: ${formatDecimal(subtract(now, before))} mc` : '';
+}
+
+/** The bare last reading of the meter shown, kept for the checks. */
+const KEPT = 'LetturaPrecedenteValore';
+
+/** The check and the consumption line of the reading typed. */
+export function controllaLetturaH2O(ctx: Ctx): void {
+  const reading = field(ctx, 'LetturaUltima');
+  checkReading(ctx, reading, field(ctx, KEPT));
+  const line = byId(ctx.visit.root, 'diffLetture');
+  if (line) line.textContent = consumptionText(reading, field(ctx, KEPT));
+}
+
+/** Fills the screen with the meter of the code: its holder, share and last reading. */
+export async function cercaContatoreH2O(ctx: Ctx): Promise<Lookup> {
+  const meter = await findMeter(ctx, 'H2OContatori', field(ctx, 'CodiceContatore'));
+  if (meter === 'failed') return meter;
+  setField(ctx, 'Denominazione', meter?.Contribuente);
+  setField(ctx, 'Indirizzo', meter?.Indirizzo);
+  setField(ctx, 'PercentualeRipartizione', meter ? shareText(meter.PercentualeRipartizione) : '');
+  setField(
+    ctx,
+    'LetturaPrecedente',
+    meter ? `Let. prec.: ${text(meter.LetturaUltima)} mc (data ${text(meter.DataLetturaUltima)})` : '',
+  );
+  setField(ctx, KEPT, meter?.LetturaUltima);
+  setField(ctx, 'CodContatore', meter?.CodContatore);
+  setField(ctx, 'CodUtenza', meter?.CodUtenza);
+  chooseComune(ctx, meter?.CodComune);
+  // A consumption or a warning drawn against the meter shown before would be wrong now.
+  if (field(ctx, 'LetturaUltima') !== '') controllaLetturaH2O(ctx);
+  if (meter) return 'found';
+  alertDialog(ctx.dialogs, 'Errore', 'Contatore H2O non presente nel database');
+  return 'missing';
+}
+
+const orMark = (value: string, mark: string) => (value === '' ? mark : value);
+
+const INSERT =
+  'INSERT INTO H2OLetture (CodContatore, Codice, CodUtenza, Contribuente, Indirizzo, LetturaAttuale, DataLetturaAttuale, Note, CodComune) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/**
+ * Stores the reading of a meter found; then `PostBack`, or else back to the round list when the screen was opened
+ * on a meter of it, or an empty screen for the next meter.
+ */
+export async function salvaLetturaH2O(
+  ctx: Ctx,
+  PostBack?: () => void,
+): Promise<'saved' | 'incomplete' | 'missing' | 'failed'> {
+  const codice = field(ctx, 'CodiceContatore');
+  const lettura = field(ctx, 'LetturaUltima');
+  const found = field(ctx, 'CodContatore') !== '';
+  if (!markRequired(ctx, { divCodice: codice === '' || !found, divLetturaUltima: lettura === '' })) {
+    if (codice === '' || lettura === '') {
+      showNotice(ctx, 'boxError', INCOMPLETE);
+      return 'incomplete';
+    }
+    showNotice(ctx, 'boxError', 'Contatore non presente nel database');
+    return 'missing';
+  }
+  emptyNotice(ctx, 'boxError');
+  try {
+    await ctx.db.transaction((tx) =>
+      tx.execute(INSERT, [
+        field(ctx, 'CodContatore'),
+        codice,
+        orMark(field(ctx, 'CodUtenza'), '-1'),
+        field(ctx, 'Denominazione'),
+        field(ctx, 'Indirizzo'),
+        lettura,
+        dataEN(),
+        field(ctx, 'NoteApp'),
+        orMark(field(ctx, 'CodComune'), '-1'),
+      ]),
+    );
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return 'failed';
+  }
+  if (PostBack) PostBack();
+  else ctx.apriSchermata(ctx.getParameterByName('Codice') !== null ? 'contatoriH2O' : 'lettureH2O');
+  return 'saved';
+}

@@ -1,0 +1,46 @@
+const isValue = (v: unknown) =>
+  v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/**
+ * Why a reply's rows cannot be stored, or null when they are a list of rows of at least `width` plain values
+ * (texts, numbers, booleans, nulls; also lists or objects at the positions `nested`). Absent rows are none.
+ */
+export function unfitRows(data: unknown, width: number, nested: readonly number[] = []): string | null {
+  if (data === undefined || data === null) return null;
+  if (!Array.isArray(data)) return 'la risposta non contiene un elenco di righe';
+  for (const [i, row] of data.entries()) {
+    if (!Array.isArray(row)) return `la riga ${i + 1} non è un elenco di valori`;
+    if (row.length < width) return `la riga ${i + 1} ha ${row.length} colonne, ne servono ${width}`;
+    const at = row.findIndex((v, i) => !isValue(v) && !nested.includes(i));
+    if (at >= 0) return `la riga ${i + 1} ha un valore non valido nella colonna ${at + 1}`;
+  }
+  return null;
+}
+
+/**
+ * The rows of a download reply, checked before they replace anything: null when there are none or the first does
+ * not begin with a value (the service's way of saying it has none; the old table stays); a refusal naming the
+ * download when any row is unfit.
+ */
+export function downloadedRows(
+  data: unknown,
+  width: number,
+  what: string,
+  nested?: readonly number[],
+): { rows: unknown[][] | null } | { refused: { ok: false; message: string } } {
+  const first: unknown = Array.isArray(data) && Array.isArray(data[0]) ? data[0][0] : null;
+  if (
+    Array.isArray(data) &&
+    (data.length === 0 || (Array.isArray(data[0]) && (first === '' || first == null)))
+  )
+    return { rows: null };
+  const unfit = unfitRows(data, width, nested);
+  if (unfit) return { refused: refusedRows(what, unfit) };
+  return { rows: (data as unknown[][] | undefined) ?? null };
+}
+
+/** A reply whose rows were refused whole: what the operator is told. */
+export const refusedRows = (what: string, why: string) => ({
+  ok: false as const,
+  message: `Scaricamento ${what} rifiutato: ${why}. Restano i dati di prima.`,
+});
