@@ -38,6 +38,19 @@ beforeAll(async () => {
   page = profile.page;
   page.setDefaultTimeout(15_000);
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  // Every warning shown, also one that a later message replaced: a panel may run two exchanges at once.
+  await profile.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { warnings: string[] }).warnings = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.matches('.alert-danger, .text-danger, .modal-body'))
+            seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
 });
 
 afterAll(async () => {
@@ -100,6 +113,9 @@ async function opening(e: Endpoint, fault: () => Promise<unknown>): Promise<void
     await page.selectOption('#CodAzienda', 'ZOL');
     await page.fill('#Username', 'demo');
     await page.fill('#Password', 'demo');
+    await page.evaluate(() => {
+      (window as unknown as { warnings: string[] }).warnings.length = 0;
+    });
     await fault();
     return;
   }
@@ -107,7 +123,10 @@ async function opening(e: Endpoint, fault: () => Promise<unknown>): Promise<void
   visits += 1;
   await openScreen(page, `${e.start.screen}?apertura=${visits}`);
   if (e.start.tab) await page.click(`[data-tab="${e.start.tab}"]`);
-  await page.evaluate(() => document.querySelector('#boxError')?.replaceChildren());
+  await page.evaluate(() => {
+    document.querySelector('#boxError')?.replaceChildren();
+    (window as unknown as { warnings: string[] }).warnings.length = 0;
+  });
   await fault();
 }
 

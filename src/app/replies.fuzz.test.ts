@@ -53,7 +53,8 @@ type Expected = 'stored' | 'refused' | 'kept';
 function replies(seed: number) {
   const g = generator(seed);
   const text = () => `v${g.pick(TEXTS)}${g.int(100)}`;
-  const value = (_at: number, cell: Cell) => (cell === 'int' ? 1 + g.int(1e9) : text());
+  const value = (_at: number, cell: Cell) =>
+    cell === 'int' ? 1 + g.int(1e9) : cell === 'other' ? '0,5' : text();
   const goodRows = (d: DownloadCase) => Array.from({ length: 1 + g.int(6) }, () => rowOf(d, value));
   const unfitRows = (d: DownloadCase): unknown => {
     const rows: unknown[] = goodRows(d);
@@ -68,7 +69,12 @@ function replies(seed: number) {
         rows[at] = (rows[at] as unknown[]).slice(0, 1 + g.int((d.needs ?? d.width) - 1));
         return rows;
       default:
-        (rows[at] as unknown[])[g.int(d.width)] = g.pick<unknown>([{}, [], [1], { toString: 'x' }]);
+        (rows[at] as unknown[])[g.pick(d.columns.filter((c) => c[2] !== 'other'))[0]] = g.pick<unknown>([
+          {},
+          [],
+          [1],
+          { toString: 'x' },
+        ]);
         return rows;
     }
   };
@@ -81,7 +87,7 @@ function replies(seed: number) {
     if (roll < 0.7) return { reply: replyOf(d, unfitRows(d)), expected: 'refused' };
     if (roll < 0.8) {
       const empty = g.pick([[], undefined, [['', 'a']], [[null, 'a']]]);
-      return { reply: replyOf(d, empty), expected: 'kept' };
+      return { reply: replyOf(d, empty), expected: d.emptiedWithoutRows ? 'stored' : 'kept', rows: [] };
     }
     if (roll < 0.9) {
       const code = g.pick([0, -5, -150, -2]);
@@ -121,6 +127,7 @@ it('generated replies to every download: none stores a refused reply, none throw
     const context = `reply ${figures.replies} to ${d.name}: ${JSON.stringify(reply).slice(0, 300)}`;
     expect(outcome?.message ?? '', context).not.toMatch(/^Errore imprevisto/);
     if (expected === 'stored') {
+      expect(await s.w.query(`SELECT COUNT(*) AS n FROM ${d.table}`), context).toEqual([{ n: rows?.length }]);
       for (const [at, column, cell] of d.columns) {
         if (cell !== 'text' && cell !== 'raw') continue;
         const stored = await s.w.query(`SELECT ${column} AS v FROM ${d.table} ORDER BY rowid`);

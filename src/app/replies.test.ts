@@ -26,7 +26,7 @@ describe('a download reply whose rows cannot be stored', () => {
     ['a good row, then a row too short', (d) => [rowWith(d, 'nuovo', 5), [7]]],
     [
       'an object in a value',
-      (d) => [rowOf(d, (at, cell) => (at === d.columns.at(-1)?.[0] ? { x: 1 } : cell === 'int' ? 3 : 'a'))],
+      (d) => [rowOf(d, (at, cell) => (at === d.columns[1]?.[0] ? { x: 1 } : cell === 'int' ? 3 : 'a'))],
     ],
   ];
 

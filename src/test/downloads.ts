@@ -3,10 +3,10 @@ import type { Flag, StampKey } from '../shell/keys';
 import { callback, json, type World, world } from './world';
 
 /**
- * How a reply value is kept: `int` as an integer, `text` without double quotes, `raw` unchanged, `fixed` a value
- * the test keeps the same (a key the download deletes by).
+ * How a reply value is kept: `int` as an integer, `text` without double quotes, `raw` unchanged, `other` in a
+ * form of its own (not compared), `fixed` a value the test keeps the same (a key the download deletes by).
  */
-export type Cell = 'int' | 'text' | 'raw' | { fixed: string };
+export type Cell = 'int' | 'text' | 'raw' | 'other' | { fixed: string };
 
 /** One download of the app as a test drives it: where it asks, what it replaces, and the columns of its rows. */
 export interface DownloadCase {
@@ -22,8 +22,15 @@ export interface DownloadCase {
   width: number;
   /** The length below which the app refuses a row, when the last columns have defaults. */
   needs?: number;
-  /** Rows in `ResultData`, or in `Table` of the JSON text in `ResultDataString` (the accounts). */
-  shape: 'rows' | 'tables';
+  /**
+   * Rows in `ResultData`, or in `Table` of the JSON text in `ResultDataString` (with the dictionaries `Table1`
+   * and `Table2` for the accounts).
+   */
+  shape: 'rows' | 'tables' | 'table';
+  /** Answered as plain JSON (a POST), not inside a callback. */
+  plain?: true;
+  /** A reply without rows empties the table instead of keeping it. */
+  emptiedWithoutRows?: true;
   stamp?: StampKey;
   flags: Flag[];
   start(app: App): Promise<unknown>;
@@ -213,14 +220,108 @@ export const DOWNLOADS: readonly DownloadCase[] = [
     flags: ['Rifiuti', 'RifiutiConferimenti'],
     start: (app) => app.ajax.getUtenzeConferimenti(),
   },
+  {
+    name: 'getContatoriGAS',
+    what: 'dei contatori GAS',
+    path: '/api/GetGASContatori/',
+    table: 'GASContatori',
+    columns: [
+      [0, 'CodContatore', 'int'],
+      ...seq(
+        1,
+        [
+          'Codice',
+          'CodUtenza',
+          'CodContribuente',
+          'Contribuente',
+          'Indirizzo',
+          'LetturaUltima',
+          'DataLetturaUltima',
+          'CodComune',
+        ],
+        'raw',
+      ),
+    ],
+    width: 9,
+    shape: 'rows',
+    stamp: 'DataContatoriGAS',
+    flags: ['GAS'],
+    start: (app) => app.ajax.getContatoriGAS(),
+  },
+  {
+    name: 'getContatoriH2O',
+    what: 'dei contatori H2O',
+    path: '/api/PostH2OContatori/',
+    table: 'H2OContatori',
+    columns: [
+      [0, 'CodContatore', 'int'],
+      ...seq(
+        1,
+        [
+          'Codice',
+          'CodUtenza',
+          'CodContribuente',
+          'Contribuente',
+          'Indirizzo',
+          'LetturaUltima',
+          'DataLetturaUltima',
+          'CodComune',
+          'Giro',
+          'SottoGiro',
+          'CodicePozzetto',
+        ],
+        'raw',
+      ),
+      [12, 'Ordinamento', 'int'],
+      [13, 'Categoria', 'raw'],
+      [14, 'GiroDescrizione', 'raw'],
+      [15, 'PercentualeRipartizione', 'other'],
+    ],
+    width: 16,
+    needs: 9,
+    shape: 'rows',
+    plain: true,
+    emptiedWithoutRows: true,
+    stamp: 'DataContatoriH2O',
+    flags: ['H2O'],
+    start: (app) => app.ajax.getContatoriH2O(),
+  },
+  {
+    name: 'getODL',
+    what: 'degli ordini di lavoro',
+    path: '/api/GetODL/',
+    table: 'ODL',
+    columns: [
+      [0, 'CodComune', 'text'],
+      [1, 'CodODL', 'int'],
+      [2, 'IdFase', 'int'],
+      [3, 'TipoODL', 'text'],
+      [4, 'CodContribuente', 'int'],
+      [5, 'Contribuente', 'text'],
+      [6, 'Richiedente', 'text'],
+      [7, 'CodUtenza', 'int'],
+      [8, 'Indirizzo', 'text'],
+      [9, 'Data', 'text'],
+      [10, 'Descrizione', 'text'],
+      [11, 'Ordinamento', 'int'],
+      [12, 'Dettaglio', 'other'],
+    ],
+    width: 13,
+    shape: 'table',
+    emptiedWithoutRows: true,
+    stamp: 'DataODL',
+    flags: ['Rifiuti', 'RifiutiODL'],
+    start: (app) => app.ajax.getODL(),
+  },
 ];
 
 /** The envelope of a successful reply holding `rows` (or anything in their place) the way `d` receives them. */
 export function replyOf(d: DownloadCase, rows: unknown, extra: Record<string, unknown> = {}) {
   if (d.shape === 'rows') return { ResultCode: 1, ResultData: rows, ...extra };
+  const tables = d.shape === 'tables' ? { Table: rows, Table1: [], Table2: [] } : { Table: rows };
   return {
     ResultCode: 1,
-    ResultDataString: JSON.stringify({ Table: rows, Table1: [], Table2: [] }),
+    ResultDataString: JSON.stringify(tables),
     ResultNextPageNumber: 0,
     ResultMaxPageNumber: 1,
     ...extra,
@@ -254,7 +355,8 @@ export async function service() {
   await visited.ctx.visit.ready;
   /** Answers the next download of `d` with `reply` (an envelope, or a text sent as it is) and runs it. */
   const download = async (d: DownloadCase, reply: unknown) => {
-    w.http.on(d.path, () => (typeof reply === 'string' ? { status: 200, text: reply } : callback(reply)));
+    const wrap = d.plain ? json : callback;
+    w.http.on(d.path, () => (typeof reply === 'string' ? { status: 200, text: reply } : wrap(reply)));
     await d.start(visited.ctx.app);
     return w.platform.exchanges.get(d.name).outcome;
   };
