@@ -49,7 +49,7 @@ export interface Endpoint {
 const panel = (
   path: string,
   tap: string,
-  tab: 'Rifiuti' | 'Sistema',
+  tab: 'Rifiuti' | 'Sistema' | 'GAS' | 'H2O',
   table: string,
   upload?: Endpoint['upload'],
 ) =>
