@@ -1,6 +1,6 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
@@ -31,9 +31,13 @@ let page: Page;
 const pageErrors: string[] = [];
 const results = new Map<string, boolean>();
 
+let dirs: string[] = [];
+
 beforeAll(async () => {
   const dist = buildWithTimeLimit(inject('distDir'));
-  service = await ownService(dist, join(mkdtempSync(join(tmpdir(), 'zolvane-faults-')), 'service.sqlite'));
+  const data = mkdtempSync(join(tmpdir(), 'zolvane-faults-'));
+  dirs = [dirname(dist), data];
+  service = await ownService(dist, join(data, 'service.sqlite'));
   profile = await launchProfile();
   page = profile.page;
   page.setDefaultTimeout(15_000);
@@ -57,6 +61,7 @@ afterAll(async () => {
   console.log(`Fault matrix\n${matrixTable(results)}`);
   await profile?.context.close();
   await service?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
 const control = (name: string, body?: unknown) => testControl(service.url, name, body);
@@ -134,15 +139,21 @@ async function opening(e: Endpoint, fault: () => Promise<unknown>): Promise<void
 async function tap(e: Endpoint): Promise<void> {
   if (e.start === 'login') await page.click('#divLogin button');
   else if (typeof e.start !== 'string') await page.click(e.start.tap);
+  if (e.upload?.confirm) {
+    const button = page.locator('.modal.show button', { hasText: e.upload.confirm });
+    await button.waitFor();
+    // The question is no warning.
+    await page.evaluate(() => {
+      (window as unknown as { warnings: string[] }).warnings.length = 0;
+    });
+    await button.click();
+  }
 }
 
-/** Waits for a warning in the message box or on the login button's place, or a dialog; returns what it says. */
+/** Waits for a warning shown in the message box or on the login button's place, or a dialog; returns them. */
 async function warning(): Promise<string> {
-  const shown = page
-    .locator('#boxError .alert-danger, #divLogin .text-danger, .modal.show .modal-body')
-    .first();
-  await shown.waitFor();
-  return (await shown.textContent()) ?? '';
+  await page.waitForFunction(() => (window as unknown as { warnings: string[] }).warnings.length > 0);
+  return (await page.evaluate(() => (window as unknown as { warnings: string[] }).warnings)).join(' | ');
 }
 
 async function cell(e: Endpoint, f: Fault): Promise<void> {

@@ -41,8 +41,16 @@ export interface Endpoint {
   table?: string;
   /** A stored key it replaces. */
   key?: 'aziende' | 'Token' | 'ValoriConfigurazioni';
-  /** For an upload: the service's table, the local column holding the cell's mark, and a waiting row. */
-  upload?: { stored: string; mark: string; row: (mark: string) => Record<string, SqlValue> };
+  /**
+   * For an upload: the service's table, the local column holding the cell's mark, a waiting row, and the button
+   * of the dialog it asks first, if any.
+   */
+  upload?: {
+    stored: string;
+    mark: string;
+    row: (mark: string) => Record<string, SqlValue>;
+    confirm?: string;
+  };
 }
 
 /** An exchange of a panel of the synchronisation screen. */
@@ -186,6 +194,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   }),
   panel('PostH2OContatori', 'getContatoriH2O', 'H2O', 'H2OContatori'),
   panel('PostH2OLetture', 'postLettureH2O', 'H2O', 'H2OLetture', {
+    confirm: 'Prosegui',
     stored: 'letture_h2o',
     mark: 'Note',
     row: (mark) => ({
