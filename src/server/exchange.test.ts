@@ -77,6 +77,20 @@ describe('the common handling of a reply', () => {
     expect(w.navigations).toEqual([]);
   });
 
+  it('a success of one exchange leaves the failure of another in view; its own success replaces it', async () => {
+    const { w, ctx, root } = await screen();
+    const comuni = callback({ ResultCode: 1, ResultData: [['H501', 'Roma']] });
+    await ctx.app.ajax.getConfigurazioni();
+    w.http.on('/api/GetComuni/', () => comuni);
+    await ctx.app.ajax.getComuni();
+    expect(boxText(root)).toBe('Scaricamento delle configurazioni non riuscito: nessuna connessione.');
+    w.http.on('/api/GetComuni/', () => 'unreachable');
+    await ctx.app.ajax.getComuni();
+    w.http.on('/api/GetComuni/', () => comuni);
+    await ctx.app.ajax.getComuni();
+    expect(boxText(root)).toBe('Scaricamento dei comuni completato: 1 righe.');
+  });
+
   it('reads the envelope of an HTTP 500: a -500 is reported and its message shown', async () => {
     const { w, ctx, root } = await screen();
     w.http.on('/api/GetComuni/', () => ({

@@ -13,13 +13,20 @@ export function showNotice(
   box: NoticeBox,
   text: string | readonly (string | Node)[],
   tone: 'danger' | 'success' = 'danger',
+  /** The exchange whose outcome this is. */
+  outcomeOf?: string,
 ): boolean {
   const area = byId(ctx.visit.root, box);
   if (!area) return false;
-  const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'x' });
+  const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Chiudi' });
   const notice = h(
     'div',
-    { class: `alert alert-${tone} alert-dismissible notice`, role: tone === 'danger' ? 'alert' : 'status' },
+    {
+      class: `alert alert-${tone} alert-dismissible notice`,
+      role: tone === 'danger' ? 'alert' : 'status',
+      'data-outcome-of': outcomeOf,
+      'data-tone': tone,
+    },
     ...(typeof text === 'string' ? [text] : text),
     close,
   );
@@ -30,6 +37,18 @@ export function showNotice(
   return true;
 }
 
+/** The failed exchange whose outcome the box shows, if it shows one. */
+export function failureShown(ctx: Ctx, box: NoticeBox): string | null {
+  const notice = byId(ctx.visit.root, box)?.querySelector<HTMLElement>(
+    '[data-outcome-of][data-tone="danger"]',
+  );
+  return notice?.dataset.outcomeOf ?? null;
+}
+
+/**
+ * Empties the box, but for the failure of an exchange: that stays until the operator closes it or another
+ * message takes its place, so a success of something else meanwhile cannot hide it.
+ */
 export function emptyNotice(ctx: Ctx, box: NoticeBox): void {
-  byId(ctx.visit.root, box)?.replaceChildren();
+  if (failureShown(ctx, box) === null) byId(ctx.visit.root, box)?.replaceChildren();
 }

@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import type { Outcome } from './exchanges';
-import { showNotice } from './notices';
+import { failureShown, showNotice } from './notices';
 
 /** What an exchange reports when it ends: an outcome to tell, or null when there is nothing to say. */
 export type Ending = Omit<Outcome, 'time'> | null;
@@ -13,7 +13,13 @@ export function showOutcomes(ctx: Ctx): () => void {
   const store = ctx.platform.exchanges;
   const show = (name: string, outcome: Outcome) => {
     if (!ctx.visit.alive) return;
-    if (showNotice(ctx, 'boxError', outcome.message, outcome.ok ? 'success' : 'danger'))
+    // A success of one exchange never hides the failure of another that the operator has yet to read.
+    const failure = failureShown(ctx, 'boxError');
+    if (outcome.ok && failure !== null && failure !== name) {
+      store.markShown(name);
+      return;
+    }
+    if (showNotice(ctx, 'boxError', outcome.message, outcome.ok ? 'success' : 'danger', name))
       store.markShown(name);
   };
   for (const [name, outcome] of store.unshown()) show(name, outcome);
