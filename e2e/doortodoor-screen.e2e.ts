@@ -10,6 +10,7 @@ import {
   screenshot,
   sql,
   testControl,
+  untilDialog,
   untilScreen,
   type ZolvaneWindow,
 } from './helpers';
@@ -115,10 +116,6 @@ const padPixels = (page: Page) =>
 /** Once the page has drawn a frame after what came before, size observers included. */
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-
-async function untilDialog(page: Page, title: string): Promise<void> {
-  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-}
 
 /** What the form shows, for a comparison before the save and after reopening. */
 const shownValues = (page: Page) =>

@@ -5,13 +5,16 @@ import { formatDecimal, parseDecimal, subtract } from '../src/meters/decimal';
 import { accessibilityFindings } from './accessibility';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
+  fromMenu,
   launchProfile,
   loginOn,
   type Profile,
   screenshot,
   sql,
   testControl,
+  untilFreshVisit,
   untilValue,
+  visitOf,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -44,33 +47,6 @@ async function startPhone(profile?: Profile): Promise<Page> {
     return ['DataComuni', 'DataContatoriGAS', 'DataContatoriH2O'].every((key) => kv.get(key) !== null);
   });
   return page;
-}
-
-const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
-
-/** Waits for a visit of `screen` later than `after` whose opening work is done. */
-function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([name, serial]) => {
-      const { dataset } = document.documentElement;
-      const visit = Number(dataset.visit);
-      return (
-        dataset.screen === name &&
-        visit > serial &&
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit === visit,
-        )
-      );
-    },
-    [screen, after] as const,
-  );
-}
-
-async function fromMenu(page: Page, label: string, screen: string): Promise<void> {
-  const before = await visitOf(page);
-  await page.click('[data-menu-open]');
-  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
-  await untilFreshVisit(page, screen, before);
 }
 
 /** The rows the service has stored so far, from every test of this run. */

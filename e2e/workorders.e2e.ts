@@ -4,6 +4,7 @@ import { WASTE_DEMO } from '../service/wasteData';
 import { WORK_ORDER_DEMO } from '../service/workOrdersData';
 import { accessibilityFindings } from './accessibility';
 import {
+  fromMenu,
   launchProfile,
   loginOn,
   openScreen,
@@ -11,7 +12,10 @@ import {
   screenshot,
   sql,
   testControl,
+  untilDialog,
+  untilFreshVisit,
   untilValue,
+  visitOf,
   type ZolvaneWindow,
 } from './helpers';
 
@@ -43,39 +47,6 @@ async function startPhone(): Promise<Page> {
     );
   });
   return page;
-}
-
-const visitOf = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.visit));
-
-/** Waits for a visit of `screen` after `after` whose opening work is done. */
-function untilFreshVisit(page: Page, screen: string, after: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([name, serial]) => {
-      const { dataset } = document.documentElement;
-      const visit = Number(dataset.visit);
-      return (
-        dataset.screen === name &&
-        visit > serial &&
-        (window as unknown as ZolvaneWindow).__zolvane.trace.some(
-          (e) => e.event === 'createdDB' && e.visit === visit,
-        )
-      );
-    },
-    [screen, after] as const,
-  );
-}
-
-async function fromMenu(page: Page, label: string, screen: string, group?: string): Promise<void> {
-  const before = await visitOf(page);
-  await page.click('[data-menu-open]');
-  if (group) await page.locator('#menu .menu-toggle', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('#menu a', { hasText: new RegExp(`^${label}$`) }).click();
-  await untilFreshVisit(page, screen, before);
-}
-
-async function untilDialog(page: Page, title: string): Promise<string> {
-  await page.locator('.modal .modal-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-  return (await page.textContent('.modal .dialog-text')) ?? '';
 }
 
 /** Closes the summary and waits for the list it opens. */
