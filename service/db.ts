@@ -5,6 +5,46 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 // Module and permission flags are stored as 0/1 and turned into "True"/"False" texts on the wire.
+// Uploaded rows, one per record, each value kept as received (untyped columns keep the JSON kinds). Phones
+// number their rows on their own (and anew after regenerating their tables), so the app's id alone does not tell
+// rows apart. The fingerprint covers the user and the row's values: a row resent after a lost reply is kept once,
+// the same values recorded by another user of the company are kept again.
+const UPLOADS: readonly (readonly [table: string, columns: string])[] = [
+  [
+    'consegne',
+    'cod_dispositivo, codice, cod_comune, cod_utenza, note, data_consegna, codice_utenza, progressivo, progressivo_consegna, firma',
+  ],
+  [
+    'buoni_consegne',
+    'cod_conferimento, cod_dotazione, quantita, cod_comune, cod_utenza, barcode, data_consegna, progressivo, cod_luogo_conferimento_aziendale, cod_dispositivo, consegna_totale',
+  ],
+  [
+    'consegne_porta_porta',
+    'cod_comune, cod_utenza, indirizzo, intestatario, cod_fiscale, cod_stato_consegna, delegato_ruolo, delegato_intestatario, delegato_cod_fiscale, delegato_telefono, kit, dispositivi, firma, immagini, note, data_consegna, progressivo_consegna, latitudine, longitudine',
+  ],
+  ['forniture', 'cod_dispositivo, cod_utenza, cod_comune, cod_conferimento, data_consegna'],
+  [
+    'odl_processati',
+    'cod_comune, cod_odl, id_fase, cod_contribuente, contribuente, richiedente, cod_utenza, indirizzo, descrizione, dettaglio, note, data_esecuzione, latitudine, longitudine, immagini, firma, progressivo_consegna',
+  ],
+  [
+    'letture_gas',
+    'cod_contatore, codice, cod_utenza, contribuente, indirizzo, lettura_attuale, data_lettura_attuale, note, cod_comune',
+  ],
+  ['letture_h2o', 'cod_utenza, cod_contatore, data_lettura, lettura_attuale, note'],
+];
+
+const uploadTable = ([table, columns]: readonly [string, string]) => `CREATE TABLE IF NOT EXISTS ${table} (
+  riga INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_azienda TEXT NOT NULL,
+  username TEXT NOT NULL,
+  ricevuta_il TEXT NOT NULL,
+  impronta TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  ${columns},
+  UNIQUE (cod_azienda, impronta)
+);`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS aziende (
   cod_azienda TEXT PRIMARY KEY,
@@ -58,74 +98,6 @@ CREATE TABLE IF NOT EXISTS configurazioni (
   visibile INTEGER NOT NULL,
   PRIMARY KEY (cod_azienda, cod_configurazione)
 );
--- Uploaded rows, one per record, each value kept as received (untyped columns keep the JSON kinds).
--- Phones number their rows on their own (and anew after regenerating their tables), so the app's id
--- alone does not tell rows apart. The fingerprint covers the user and the row's values: a row resent after a
--- lost reply is kept once, the same values recorded by another user of the company are kept again.
-CREATE TABLE IF NOT EXISTS consegne (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_dispositivo, codice, cod_comune, cod_utenza, note, data_consegna, codice_utenza, progressivo,
-  progressivo_consegna, firma,
-  UNIQUE (cod_azienda, impronta)
-);
-CREATE TABLE IF NOT EXISTS buoni_consegne (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_conferimento, cod_dotazione, quantita, cod_comune, cod_utenza, barcode, data_consegna, progressivo,
-  cod_luogo_conferimento_aziendale, cod_dispositivo, consegna_totale,
-  UNIQUE (cod_azienda, impronta)
-);
-CREATE TABLE IF NOT EXISTS forniture (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_dispositivo, cod_utenza, cod_comune, cod_conferimento, data_consegna,
-  UNIQUE (cod_azienda, impronta)
-);
-CREATE TABLE IF NOT EXISTS odl_processati (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_comune, cod_odl, id_fase, cod_contribuente, contribuente, richiedente, cod_utenza, indirizzo, descrizione,
-  dettaglio, note, data_esecuzione, latitudine, longitudine, immagini, firma, progressivo_consegna,
-  UNIQUE (cod_azienda, impronta)
-);
-CREATE TABLE IF NOT EXISTS letture_gas (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_contatore, codice, cod_utenza, contribuente, indirizzo, lettura_attuale, data_lettura_attuale, note,
-  cod_comune,
-  UNIQUE (cod_azienda, impronta)
-);
-CREATE TABLE IF NOT EXISTS letture_h2o (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_utenza, cod_contatore, data_lettura, lettura_attuale, note,
-  UNIQUE (cod_azienda, impronta)
-);
 `;
 
 /**
@@ -143,6 +115,7 @@ export function openDatabase(file: string, { throwaway = false } = {}): Db {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(UPLOADS.map(uploadTable).join('\n'));
   return db;
 }
 

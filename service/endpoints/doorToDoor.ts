@@ -29,28 +29,10 @@ export const CONSEGNE_PORTA_PORTA: UploadTable = {
   ],
 };
 
-// One row per record as received. The fingerprint covers the user and the record's values, its ID included: a
-// record resent after a lost reply is kept once, while a new record that reuses an ID (phones number anew after
-// regenerating) is a row of its own.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS consegne_porta_porta (
-  riga INTEGER PRIMARY KEY AUTOINCREMENT,
-  cod_azienda TEXT NOT NULL,
-  username TEXT NOT NULL,
-  ricevuta_il TEXT NOT NULL,
-  impronta TEXT NOT NULL,
-  id INTEGER NOT NULL,
-  cod_comune, cod_utenza, indirizzo, intestatario, cod_fiscale, cod_stato_consegna, delegato_ruolo,
-  delegato_intestatario, delegato_cod_fiscale, delegato_telefono, kit, dispositivi, firma, immagini, note,
-  data_consegna, progressivo_consegna, latitudine, longitudine,
-  UNIQUE (cod_azienda, impronta)
-)`;
-
 export const NO_DOOR_TO_DOOR = 'Distribuzione porta a porta non abilitata per questa utenza';
 
 /** Door-to-door deliveries: one record per request, answered with the record's own ID. */
 export function doorToDoorEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.db.exec(SCHEMA);
   const waste = wasteAccess(ctx);
   const doorToDoor = ctx.db.prepare<[string], { on: number }>(
     'SELECT rifiuti_porta_porta AS "on" FROM aziende WHERE cod_azienda = ?',
