@@ -187,6 +187,41 @@ describe('the configuration screen', () => {
     expect([s.stored()?.[String(code)]?.Valore, (await s.row(code))?.Valore]).toEqual([valore, valore]);
   });
 
+  it.each([
+    ['"Tutti i comuni" for a municipality no longer offered', 10, 'Z999', 'txtFiltroComune', 'change', ''],
+    [
+      '"Nessun luogo" for a place no longer offered',
+      14,
+      'LC99',
+      'txtLuogoConferimentoAziendale',
+      'change',
+      '',
+    ],
+    [
+      'an emptied number field that could not show its text',
+      17,
+      'cinquanta',
+      'txtInvioParzialeConsegne',
+      'input',
+      '',
+    ],
+    [
+      'an emptied date that could not be shown',
+      13,
+      '01/01/2025@2025-12-31',
+      'txtFiltroData_0',
+      'input',
+      '@2025-12-31',
+    ],
+  ])('clears what the operator empties: %s', async (_, code, valore, id, event, cleared) => {
+    const s = await screen({ ...BASE, [code]: ['True', valore] });
+    // The control already reads empty: only its event says the operator chose the empty value.
+    expect(s.el(id).value).toBe('');
+    s.el(id).dispatchEvent(new Event(event, { bubbles: true }));
+    await s.save();
+    expect([s.stored()?.[String(code)]?.Valore, (await s.row(code))?.Valore]).toEqual([cleared, cleared]);
+  });
+
   it('confirms each of two saves exactly once', async () => {
     const s = await screen();
     await s.save();
