@@ -105,6 +105,7 @@ export function disegnaConfigurazioni(ctx: Ctx): void {
   for (const section of root.querySelectorAll<HTMLElement>('section')) {
     section.hidden = !section.querySelector('[data-codice]:not([hidden])');
   }
+  byId(root, 'caricamento')?.remove();
 }
 
 /** Once a drop-down's list has arrived, selects the stored value of its code. */
@@ -213,6 +214,15 @@ export function postBack(ctx: Ctx): void {
  * how it ended. After a reply without values the screen stays, without the busy mark, and says so.
  */
 export async function resetConfigurazioni(ctx: Ctx): Promise<void> {
+  if (
+    modificheNonSalvate(ctx.visit.root) &&
+    !(await ctx.dialogs.confirm(
+      'Ci sono modifiche non salvate: ripristinare i valori scaricati?',
+      ['Ripristina', 'Annulla'],
+      { safe: true },
+    ))
+  )
+    return;
   const before = ctx.kv.get('ValoriConfigurazioni');
   let reloaded = false;
   const started = await ctx.app.ajax.getConfigurazioni(() => {

@@ -271,6 +271,54 @@ describe('"Ripristina"', () => {
     expect(s.w.navigations).toEqual([{ name: 'configurazioni' }]);
   });
 
+  it('with unsaved changes asks first: "Annulla", the default, keeps them; "Ripristina" downloads', async () => {
+    const s = await screen();
+    let answer: (reply: ReturnType<typeof callback>) => void = () => undefined;
+    s.w.http.on(PATH, () => new Promise((resolve) => (answer = resolve)));
+    const buttons = () => [...s.w.dialogHost.querySelectorAll<HTMLButtonElement>('.modal-footer button')];
+    const ask = async () => {
+      s.el('resetConfigurazioni').click();
+      await expect.poll(() => buttons().map((b) => b.textContent)).toEqual(['Annulla', 'Ripristina']);
+      expect(s.w.dialogText()).toBe('Ci sono modifiche non salvate: ripristinare i valori scaricati?');
+      expect(document.activeElement).toBe(buttons()[0]);
+    };
+    s.choose('txtFiltroGiro', '4');
+    await ask();
+    buttons()[0]!.click();
+    await expect.poll(() => buttons()).toEqual([]);
+    expect([s.w.http.requests, s.el('txtFiltroGiro').value, busy(s.root)]).toEqual([[], '4', false]);
+
+    await ask();
+    buttons()[1]!.click();
+    // Busy from the answer until the screen opens again on the values downloaded.
+    await expect.poll(() => s.w.http.requests.length).toBe(1);
+    expect(busy(s.root)).toBe(true);
+    answer(reply([['3', 'Solo attive', 'd', 'ZOL', 'True', null, 'True']]));
+    await expect.poll(() => s.w.navigations).toEqual([{ name: 'configurazioni' }]);
+  });
+
+  it('asks nothing once the changes are saved', async () => {
+    const s = await screen();
+    s.w.http.on(PATH, () => reply([]));
+    s.choose('txtFiltroGiro', '4');
+    await s.save();
+    s.w.dialogHost.querySelector<HTMLButtonElement>('.modal-footer button')!.click();
+    await ripristina(s.w, s.root);
+    expect(s.w.http.requests).toHaveLength(1);
+  });
+
+  it('shows it is loading until the blocks are drawn', async () => {
+    const s = await screen();
+    const again = s.w.open('configurazioni');
+    const loading = () => again.root.querySelector('#caricamento [role="status"]') !== null;
+    expect(loading()).toBe(true);
+    await again.ctx.visit.ready;
+    expect([loading(), again.root.querySelector('#LunghezzaUtenza')!.hasAttribute('hidden')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('after an empty reply stays, removes the busy mark and says so', async () => {
     const s = await screen();
     s.w.http.on(PATH, () => reply([]));
