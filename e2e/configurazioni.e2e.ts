@@ -84,7 +84,22 @@ describe('the configuration screen', () => {
 
     await openConfigurazioni(page);
     expect(await page.inputValue('#ddlMostraProgressivo')).toBe('False');
-    await untilFreshVisit(page, 'configurazioni', await ripristina(page));
+    // Unsaved changes: "Ripristina" asks first, and "Annulla" keeps them on the screen.
+    await page.selectOption('#ddlMostraProgressivo', 'True');
+    const visit = await ripristina(page);
+    const question = page.locator('.modal', {
+      hasText: 'Ci sono modifiche non salvate: ripristinare i valori scaricati?',
+    });
+    await question.waitFor();
+    await screenshot(page, 'configurazioni-modifiche-non-salvate');
+    await question.getByRole('button', { name: 'Annulla' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect([await visitOf(page), await page.inputValue('#ddlMostraProgressivo')]).toEqual([visit, 'True']);
+    // Put back by hand, it is still a change of the operator's.
+    await page.selectOption('#ddlMostraProgressivo', 'False');
+    await ripristina(page);
+    await question.getByRole('button', { name: 'Ripristina' }).click();
+    await untilFreshVisit(page, 'configurazioni', visit);
     await untilValue(page, '#ddlMostraProgressivo', 'True');
     await screenshot(page, 'configurazioni-ripristinate');
     expect(await counterHasProgressivo(page)).toBe(true);

@@ -260,8 +260,21 @@ describe.each(UPLOADS)('the $kind reading upload', ({ path, table, tab, count, o
       await screenshot(page, `meters-upload-${tab}-${kind}`);
 
       await testControl(baseUrl, 'reset');
+      if (tab === 'H2O') {
+        // A reopened app still knows the date the reading went with.
+        await page.reload();
+        await openSync(page, tab, count, 1);
+      }
       await page.click(`[data-action="${operation}"]`);
-      if (tab === 'H2O') await answerDate(page, dates[1]);
+      if (tab === 'H2O') {
+        const day = DATE.split('-').reverse().join('/');
+        await page
+          .locator('#giaInviate', {
+            hasText: `1 lettura è già stata inviata con la data ${day}: sarà inviata di nuovo con la stessa data.`,
+          })
+          .waitFor();
+        await answerDate(page, dates[1], `meters-upload-H2O-${kind}-again`);
+      }
       await page.locator(`#${count}`, { hasText: /^0$/ }).waitFor();
       const all = (await stored(table)).slice(before);
       expect(all).toHaveLength(1);

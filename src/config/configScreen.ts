@@ -46,14 +46,22 @@ const fieldIds = (b: Block) =>
 const areaIds = (b: Block) => fieldIds(b).map((id) => `div${id.slice(3)}`);
 
 /**
- * What a field showed when drawn or last saved. A field that cannot hold its stored value (a value not in its
- * list, a text in a number or date field) shows something else; only a change by the operator is saved.
+ * A code counts as changed once a change or input event of one of its controls fired, since the screen was drawn
+ * or last saved, whatever the control reads now: a control that cannot hold its stored value (a value not in its
+ * list, a text in a number or date field) reads empty before the operator empties it as after.
  */
-function drawn(control: Control): void {
-  control.dataset.drawn = control.value;
+export function segnaModifiche(root: HTMLElement): void {
+  const mark = (e: Event) => {
+    const control = e.target as HTMLElement;
+    if (control.matches('input, select') && control.closest('[data-codice]')) control.dataset.modificato = '';
+  };
+  root.addEventListener('change', mark);
+  root.addEventListener('input', mark);
 }
-const changed = (control: Control | null): control is Control =>
-  control !== null && control.dataset.drawn !== undefined && control.value !== control.dataset.drawn;
+const changed = (control: Control | null): control is Control => control?.dataset.modificato !== undefined;
+
+/** Whether the operator changed a control that no save has stored yet. */
+export const modificheNonSalvate = (root: ParentNode) => root.querySelector('[data-modificato]') !== null;
 
 function showAreas(root: ParentNode, b: Block, shown: boolean): void {
   for (const id of areaIds(b)) {
@@ -85,23 +93,19 @@ export function disegnaConfigurazioni(ctx: Ctx): void {
     byId(root, `txtTitolo${b.name}`)?.replaceChildren(entry.Titolo ?? '');
     byId(root, `txtDescrizione${b.name}`)?.replaceChildren(entry.Descrizione ?? '');
     const ddl = byId<HTMLSelectElement>(root, `ddl${b.name}`);
-    if (ddl) {
-      choose(ddl, entry.Abilitato ?? '');
-      drawn(ddl);
-    }
+    if (ddl) choose(ddl, entry.Abilitato ?? '');
     const valore = entry.Valore ?? '';
     const parts = b.field === 'range' ? (valore.includes('@') ? valore.split('@') : []) : [valore];
     fieldIds(b).forEach((id, i) => {
       const field = byId<Control>(root, id);
-      if (!field || b.field === 'select') return;
-      field.value = parts[i] ?? '';
-      drawn(field);
+      if (field && b.field !== 'select') field.value = parts[i] ?? '';
     });
     showAreas(root, b, entry.Abilitato === 'True');
   }
   for (const section of root.querySelectorAll<HTMLElement>('section')) {
     section.hidden = !section.querySelector('[data-codice]:not([hidden])');
   }
+  byId(root, 'caricamento')?.remove();
 }
 
 /** Once a drop-down's list has arrived, selects the stored value of its code. */
@@ -110,7 +114,6 @@ export function preselectStored(ctx: Ctx, code: 10 | 14): void {
   const select = byId<HTMLSelectElement>(ctx.visit.root, `txt${b.name}`);
   if (!select) return;
   choose(select, storedConfigurazioni(ctx.kv)?.[String(code)]?.Valore ?? '');
-  drawn(select);
 }
 
 /** The code's value after a save: the stored one, unless the operator changed a field of it. */
@@ -160,8 +163,9 @@ export async function salvaConfigurazioni(ctx: Ctx): Promise<number | null> {
     saved.push({ b, entry });
   }
   ctx.kv.set('ValoriConfigurazioni', JSON.stringify(values));
-  // What is stored now is what a later save compares with.
-  for (const control of root.querySelectorAll<Control>('[data-drawn]')) drawn(control);
+  // Stored now: a later save keeps these values unless the operator changes them again.
+  for (const control of root.querySelectorAll<Control>('[data-modificato]'))
+    delete control.dataset.modificato;
   const state = confirmation(ctx);
   state.count = 0;
   state.expected = saved.length;
@@ -210,6 +214,15 @@ export function postBack(ctx: Ctx): void {
  * how it ended. After a reply without values the screen stays, without the busy mark, and says so.
  */
 export async function resetConfigurazioni(ctx: Ctx): Promise<void> {
+  if (
+    modificheNonSalvate(ctx.visit.root) &&
+    !(await ctx.dialogs.confirm(
+      'Ci sono modifiche non salvate: ripristinare i valori scaricati?',
+      ['Ripristina', 'Annulla'],
+      { safe: true },
+    ))
+  )
+    return;
   const before = ctx.kv.get('ValoriConfigurazioni');
   let reloaded = false;
   const started = await ctx.app.ajax.getConfigurazioni(() => {

@@ -187,6 +187,41 @@ describe('the configuration screen', () => {
     expect([s.stored()?.[String(code)]?.Valore, (await s.row(code))?.Valore]).toEqual([valore, valore]);
   });
 
+  it.each([
+    ['"Tutti i comuni" for a municipality no longer offered', 10, 'Z999', 'txtFiltroComune', 'change', ''],
+    [
+      '"Nessun luogo" for a place no longer offered',
+      14,
+      'LC99',
+      'txtLuogoConferimentoAziendale',
+      'change',
+      '',
+    ],
+    [
+      'an emptied number field that could not show its text',
+      17,
+      'cinquanta',
+      'txtInvioParzialeConsegne',
+      'input',
+      '',
+    ],
+    [
+      'an emptied date that could not be shown',
+      13,
+      '01/01/2025@2025-12-31',
+      'txtFiltroData_0',
+      'input',
+      '@2025-12-31',
+    ],
+  ])('clears what the operator empties: %s', async (_, code, valore, id, event, cleared) => {
+    const s = await screen({ ...BASE, [code]: ['True', valore] });
+    // The control already reads empty: only its event says the operator chose the empty value.
+    expect(s.el(id).value).toBe('');
+    s.el(id).dispatchEvent(new Event(event, { bubbles: true }));
+    await s.save();
+    expect([s.stored()?.[String(code)]?.Valore, (await s.row(code))?.Valore]).toEqual([cleared, cleared]);
+  });
+
   it('confirms each of two saves exactly once', async () => {
     const s = await screen();
     await s.save();
@@ -234,6 +269,54 @@ describe('"Ripristina"', () => {
     await ripristina(s.w, s.root);
     expect(s.stored()?.['3']?.Titolo).toBe('Solo attive');
     expect(s.w.navigations).toEqual([{ name: 'configurazioni' }]);
+  });
+
+  it('with unsaved changes asks first: "Annulla", the default, keeps them; "Ripristina" downloads', async () => {
+    const s = await screen();
+    let answer: (reply: ReturnType<typeof callback>) => void = () => undefined;
+    s.w.http.on(PATH, () => new Promise((resolve) => (answer = resolve)));
+    const buttons = () => [...s.w.dialogHost.querySelectorAll<HTMLButtonElement>('.modal-footer button')];
+    const ask = async () => {
+      s.el('resetConfigurazioni').click();
+      await expect.poll(() => buttons().map((b) => b.textContent)).toEqual(['Annulla', 'Ripristina']);
+      expect(s.w.dialogText()).toBe('Ci sono modifiche non salvate: ripristinare i valori scaricati?');
+      expect(document.activeElement).toBe(buttons()[0]);
+    };
+    s.choose('txtFiltroGiro', '4');
+    await ask();
+    buttons()[0]!.click();
+    await expect.poll(() => buttons()).toEqual([]);
+    expect([s.w.http.requests, s.el('txtFiltroGiro').value, busy(s.root)]).toEqual([[], '4', false]);
+
+    await ask();
+    buttons()[1]!.click();
+    // Busy from the answer until the screen opens again on the values downloaded.
+    await expect.poll(() => s.w.http.requests.length).toBe(1);
+    expect(busy(s.root)).toBe(true);
+    answer(reply([['3', 'Solo attive', 'd', 'ZOL', 'True', null, 'True']]));
+    await expect.poll(() => s.w.navigations).toEqual([{ name: 'configurazioni' }]);
+  });
+
+  it('asks nothing once the changes are saved', async () => {
+    const s = await screen();
+    s.w.http.on(PATH, () => reply([]));
+    s.choose('txtFiltroGiro', '4');
+    await s.save();
+    s.w.dialogHost.querySelector<HTMLButtonElement>('.modal-footer button')!.click();
+    await ripristina(s.w, s.root);
+    expect(s.w.http.requests).toHaveLength(1);
+  });
+
+  it('shows it is loading until the blocks are drawn', async () => {
+    const s = await screen();
+    const again = s.w.open('configurazioni');
+    const loading = () => again.root.querySelector('#caricamento [role="status"]') !== null;
+    expect(loading()).toBe(true);
+    await again.ctx.visit.ready;
+    expect([loading(), again.root.querySelector('#LunghezzaUtenza')!.hasAttribute('hidden')]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('after an empty reply stays, removes the busy mark and says so', async () => {

@@ -1,7 +1,7 @@
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
-import { preselectStored, resetConfigurazioni, toggleAbilitato } from './configScreen';
+import { preselectStored, resetConfigurazioni, segnaModifiche, toggleAbilitato } from './configScreen';
 import template from './configurazioni.html?raw';
 
 export const configurazioni: Screen = {
@@ -12,6 +12,7 @@ export const configurazioni: Screen = {
   start(ctx: Ctx) {
     const { root, bus } = ctx.visit;
     const { app } = ctx;
+    segnaModifiche(root);
     let drawn: () => void = () => undefined;
     const ready = new Promise<void>((resolve) => {
       drawn = resolve;

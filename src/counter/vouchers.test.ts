@@ -247,29 +247,47 @@ describe('saving a voucher delivery', () => {
     expect(saved.map((r) => [r.Progressivo, r.ConsegnaTotale])).toEqual(Array(5).fill([12, 0]));
   });
 
-  it('keeps voucher lines out of the device checks, scanned twice, with configurations 2, 4 and 25', async () => {
-    const v = await voucherScreen({
-      config: { 6: ['True', '1'], 2: ['True', '4'], 4: ['True', null], 25: ['True', null] },
-    });
+  it('reads one voucher at a time: the same again adds nothing, another replaces the lines of the first', async () => {
+    const v = await voucherScreen({ config: { 6: ['True', '1'], 2: ['True', '4'], 4: ['True', null] } });
+    await addAccounts(v.w, { CodUtenza: 78, CodiceUtenza: 'CD67890', DataUltimaConsegnaBuono: 'NULL' });
+    v.type('CodiceDispositivo_1', 'TAG1');
     await v.read(BARCODE);
+    v.type('CodiceDispositivo_6', 'TAG2');
     await v.read(BARCODE);
-    expect(v.texts()).toEqual([
-      ...['Z x 1', 'W x 2', 'X x 3', 'Y x 1'],
-      ...['Z x 1', 'W x 2', 'X x 3', 'Y x 1'],
-      '',
+    expect(v.text('boxError')).toBe('Buono già letto');
+    expect(v.texts()).toEqual(['TAG1', 'Z x 1', 'W x 2', 'X x 3', 'Y x 1', 'TAG2', '']);
+
+    // W 01, X 00, Y 02 for account CD67890.
+    const other = '#CD*678-90####01000205';
+    await v.read(other);
+    expect([v.input('CodUtenza').value, v.text('boxError')]).toEqual(['78', '']);
+    expect(v.fields()).toEqual([
+      { text: 'TAG1', disabled: false, Quantita: '', codes: '/' },
+      { text: 'TAG2', disabled: false, Quantita: '', codes: '/' },
+      { text: 'Z x 1', disabled: true, Quantita: '1', codes: '14/104' },
+      { text: 'W x 1', disabled: true, Quantita: '01', codes: '11/101' },
+      { text: 'Y x 2', disabled: true, Quantita: '02', codes: '13/103' },
+      { text: '', disabled: false, Quantita: '', codes: '/' },
     ]);
-    expect(v.text('boxError')).toBe('');
+    // The lines pass the device length check of configuration 2: no voucher could be saved otherwise.
     await inviaBuono(v.ctx, 0);
     expect(v.title()).toBe('Riepilogo');
-    expect(await v.rows()).toHaveLength(8);
+    expect((await v.rows()).map((r) => [r.CodDispositivo, r.Quantita, r.CodUtenza, r.Barcode])).toEqual([
+      ['TAG1', -1, 78, '#CD#678#90####01000205'],
+      ['TAG2', -1, 78, '#CD#678#90####01000205'],
+      ['', 1, 78, '#CD#678#90####01000205'],
+      ['', 1, 78, '#CD#678#90####01000205'],
+      ['', 2, 78, '#CD#678#90####01000205'],
+    ]);
+  });
 
-    // Device codes typed with the lines are still checked.
-    const again = await voucherScreen({ config: { 6: ['True', '1'], 2: ['True', '4'], 4: ['True', null] } });
-    await again.read(BARCODE);
-    again.type('CodiceDispositivo_5', 'TAG12');
-    await inviaBuono(again.ctx, 0);
-    expect([again.title(), again.w.dialogText()]).toEqual(['Errore', 'Errore lunghezza Dispositivo\n']);
-    expect(await again.rows()).toEqual([]);
+  it('checks device codes typed beside the voucher lines', async () => {
+    const v = await voucherScreen({ config: { 6: ['True', '1'], 2: ['True', '4'], 4: ['True', null] } });
+    await v.read(BARCODE);
+    v.type('CodiceDispositivo_5', 'TAG12');
+    await inviaBuono(v.ctx, 0);
+    expect([v.title(), v.w.dialogText()]).toEqual(['Errore', 'Errore lunghezza Dispositivo\n']);
+    expect(await v.rows()).toEqual([]);
   });
 
   it('with configuration 8 and no account refuses the save', async () => {
@@ -317,7 +335,8 @@ describe('the voucher screen controls', () => {
     await v.ctx.app.scan.scanBarcode();
     expect(v.texts()).toHaveLength(5);
     button.click();
-    await vi.waitFor(() => expect(v.texts()).toHaveLength(9));
+    await vi.waitFor(() => expect(v.text('boxError')).toBe('Buono già letto'));
+    expect(v.texts()).toHaveLength(5);
   });
 
   it('without the vouchers module keeps "Scan Barcode" out of sight', async () => {

@@ -4,7 +4,7 @@ import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { addDevice, deviceCodes } from './devices';
+import { addDevice, deviceCodes, isVoucherLine } from './devices';
 import { GREYED, isActive, markAccountField, showAccount } from './lookup';
 
 /** How a format cuts its barcodes, from the first `Buoni` row of its number. */
@@ -90,23 +90,72 @@ function set(ctx: Ctx, id: string, text: string): void {
 
 const SAVE_BUTTONS = ['salvaDispositivo', 'salvaStampa'];
 
+/** Device field n and its group. */
+const deviceField = (ctx: Ctx, n: number) => byId<HTMLInputElement>(ctx.visit.root, `CodiceDispositivo_${n}`);
+const deviceGroup = (ctx: Ctx, n: number) => byId(ctx.visit.root, `divCodiceDispositivo_${n}`);
+
+/** Device field 1 alone, empty and open. */
+function emptyDevices(ctx: Ctx): void {
+  for (let n = deviceCodes(ctx).length; n > 1; n--) deviceGroup(ctx, n)?.remove();
+  for (const name of ['CodiceDispositivo', 'CodDispositivo', 'CodConferimento', 'CodDotazione', 'Quantita'])
+    set(ctx, `${name}_1`, '');
+  const first = deviceField(ctx, 1);
+  if (first) {
+    first.disabled = false;
+    // An emptied field stands for no code missing from the warehouse.
+    delete first.dataset.nonCensito;
+    delete first.dataset.buono;
+  }
+  deviceGroup(ctx, 1)?.classList.remove('has-error');
+}
+
 /** The screen after a refused barcode: no account, device field 1 alone, empty and open, and the reason. */
 function refuse(ctx: Ctx, message: string): void {
   const { root } = ctx.visit;
   set(ctx, 'CodiceUtenza', '');
   showAccount(root, null);
   markAccountField(root, true);
-  for (let n = deviceCodes(ctx).length; n > 1; n--) byId(root, `divCodiceDispositivo_${n}`)?.remove();
-  for (const name of ['CodiceDispositivo', 'CodDispositivo', 'CodConferimento', 'CodDotazione', 'Quantita'])
-    set(ctx, `${name}_1`, '');
-  const first = byId<HTMLInputElement>(root, 'CodiceDispositivo_1');
-  if (first) {
-    first.disabled = false;
-    // An emptied field stands for no code missing from the warehouse.
-    delete first.dataset.nonCensito;
-  }
-  byId(root, 'divCodiceDispositivo_1')?.classList.remove('has-error');
+  emptyDevices(ctx);
   showNotice(ctx, 'boxError', message);
+}
+
+/** Whether the lines of this barcode are on the screen. */
+const linesShown = (ctx: Ctx, barcode: string) =>
+  deviceCodes(ctx).some(
+    (code, i) =>
+      code !== '' && isVoucherLine(ctx, i + 1) && deviceField(ctx, i + 1)?.dataset.buono === barcode,
+  );
+
+/**
+ * Takes the lines of an earlier voucher off the screen, so that one voucher is on it at a time and every row is
+ * saved under the barcode it came from; the codes typed stay, in their order, with their warehouse marks.
+ */
+function removeLines(ctx: Ctx): void {
+  const codes = deviceCodes(ctx);
+  if (!codes.some((_, i) => isVoucherLine(ctx, i + 1))) return;
+  const typed = codes.flatMap((code, i) =>
+    code === '' || isVoucherLine(ctx, i + 1)
+      ? []
+      : [
+          {
+            code,
+            id: value(ctx, `CodDispositivo_${i + 1}`),
+            mark: deviceField(ctx, i + 1)?.dataset.nonCensito,
+          },
+        ],
+  );
+  emptyDevices(ctx);
+  for (const [i, { code, id, mark }] of typed.entries()) {
+    const n = i + 1;
+    set(ctx, `CodiceDispositivo_${n}`, code);
+    set(ctx, `CodDispositivo_${n}`, id);
+    const input = deviceField(ctx, n);
+    if (mark && input) {
+      input.dataset.nonCensito = mark;
+      deviceGroup(ctx, n)?.classList.add('has-error');
+    }
+    addDevice(ctx, n, false);
+  }
 }
 
 /** The warning of an earlier voucher delivery, with "TOTALE" in bold. */
@@ -128,6 +177,10 @@ const hasEarlierVoucher = (account: Row) => {
 export async function cercaBarcode(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
   const barcode = value(ctx, 'Barcode');
+  if (linesShown(ctx, barcode)) {
+    showNotice(ctx, 'boxError', 'Buono già letto');
+    return;
+  }
   if (barcode.length < 22) {
     refuse(ctx, 'Barcode non valido');
     return;
@@ -160,6 +213,7 @@ export async function cercaBarcode(ctx: Ctx): Promise<void> {
     return;
   }
 
+  removeLines(ctx);
   showAccount(root, account);
   // The account field shows the number; writing it fires no lookup of its own.
   set(ctx, 'CodiceUtenza', String(account.CodUtenza ?? ''));
@@ -202,11 +256,8 @@ export async function processaCodice(ctx: Ctx, comune: string, numero: number): 
   }
   const first = items[0];
   if (!first) return;
-  const segment = segmentoQuantita(
-    value(ctx, 'Barcode'),
-    int(first.LunghezzaConferimenti),
-    int(first.LunghezzaFormato),
-  );
+  const barcode = value(ctx, 'Barcode');
+  const segment = segmentoQuantita(barcode, int(first.LunghezzaConferimenti), int(first.LunghezzaFormato));
   const end = deviceCodes(ctx).length;
   // A code typed without a key release would otherwise be overwritten.
   if (value(ctx, `CodiceDispositivo_${end}`) !== '') addDevice(ctx, end, false);
@@ -220,6 +271,7 @@ export async function processaCodice(ctx: Ctx, comune: string, numero: number): 
       set(ctx, `CodConferimento_${n}`, String(item.CodConferimento ?? ''));
       set(ctx, `CodDotazione_${n}`, String(item.CodDotazione ?? ''));
       line.value = `${String(item.Descrizione ?? '')} x ${whole}`;
+      line.dataset.buono = barcode;
       line.disabled = true;
       if (i < items.length - 1) addDevice(ctx, n, true);
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ExchangeStore } from '../shell/exchanges';
 import { json, valoriConfigurazioni } from '../test/world';
 import { addWaterMeters, bodies, meterWorld, visitScreen } from './fixtures';
 
@@ -305,31 +306,73 @@ describe('the water reading upload', () => {
     expect([s.sent(), s.w.platform.exchanges.running('postLettureH2O')]).toEqual([[], false]);
   });
 
-  it('after a lost reply sends again the date chosen the first time', async () => {
+  it('after a lost reply sends again the first date, says so, and keeps it until those readings are accepted', async () => {
     const s = await waiting();
+    const dates = () => s.sent().map((data) => data.map((entry: unknown[]) => entry[3]));
+    const note = () => s.w.dialogHost.querySelector('#giaInviate')?.textContent ?? null;
     s.w.http.on('/api/PostH2OLetture', () => 'unreachable');
     const first = s.ctx.app.ajax.postLettureH2O();
     const d = await s.dialog();
+    expect(note()).toBeNull();
     d.choose('definisciData');
     d.date('2026-05-04');
     d.go();
     await first;
     expect(s.notice()).toBe('Invio non riuscito: nessuna connessione. Le letture restano sul telefono.');
-    s.w.http.on('/api/PostH2OLetture', () => json({ ResultCode: 1 }));
-    const again = s.ctx.app.ajax.postLettureH2O();
-    (await s.dialog()).go();
-    await again;
-    expect(s.sent().map((data) => data.map((entry: unknown[]) => entry[3]))).toEqual([
-      ['2026-05-04', '2026-05-04'],
-      ['2026-05-04', '2026-05-04'],
-    ]);
-    // Once the service has answered, a later reading goes with the date chosen for it.
+
+    // The app is opened again, a reading is added, and the service refuses: nothing it stored, nothing forgotten.
+    s.w.platform.exchanges = new ExchangeStore();
     await s.w.run(
       "INSERT INTO H2OLetture (Codice, LetturaAttuale, DataLetturaAttuale) VALUES ('1001', '1', '2025-04-01 09:00:00')",
     );
-    const third = s.ctx.app.ajax.postLettureH2O();
+    const reopened = await visitScreen(s.w, 'sincronizza');
+    const NOTE =
+      "2 letture sono già state inviate con la data 04/05/2026: saranno inviate di nuovo con la stessa data; l'altra avrà la data scelta.";
+    for (const [answer, date] of [
+      [() => json({ ResultCode: -1, ResultMessage: 'Servizio in manutenzione' }), '2026-06-01'],
+      [() => json({ ResultCode: 1 }), ''],
+    ] as const) {
+      s.w.http.on('/api/PostH2OLetture', answer);
+      const upload = reopened.ctx.app.ajax.postLettureH2O();
+      const again = await s.dialog();
+      expect(note()).toBe(NOTE);
+      if (date) {
+        again.choose('definisciData');
+        again.date(date);
+      }
+      again.go();
+      await upload;
+    }
+    expect(dates()).toEqual([
+      ['2026-05-04', '2026-05-04'],
+      ['2026-05-04', '2026-05-04', '2026-06-01'],
+      ['2026-05-04', '2026-05-04', '2025-04-01 09:00:00'],
+    ]);
+
+    // Accepted: a later reading goes with the date chosen for it, and nothing is said.
+    await s.w.run(
+      "INSERT INTO H2OLetture (Codice, LetturaAttuale, DataLetturaAttuale) VALUES ('1001', '2', '2025-05-01 09:00:00')",
+    );
+    const later = reopened.ctx.app.ajax.postLettureH2O();
+    const last = await s.dialog();
+    expect(note()).toBeNull();
+    last.go();
+    await later;
+    expect(dates()[3]).toEqual(['2025-05-01 09:00:00']);
+  });
+
+  it('names the readings sent with their own dates, and says nothing of others when there are none', async () => {
+    const s = await waiting();
+    s.w.http.on('/api/PostH2OLetture', () => 'unreachable');
+    const first = s.ctx.app.ajax.postLettureH2O();
     (await s.dialog()).go();
-    await third;
-    expect(s.sent()[2]).toEqual([[3, '', '', '2025-04-01 09:00:00', '1', '']]);
+    await first;
+    const again = s.ctx.app.ajax.postLettureH2O();
+    const d = await s.dialog();
+    expect(s.w.dialogHost.querySelector('#giaInviate')?.textContent).toBe(
+      '2 letture sono già state inviate con la loro data: saranno inviate di nuovo con la stessa data.',
+    );
+    d.close();
+    await again;
   });
 });

@@ -33,7 +33,7 @@ function follow(ctx: Ctx, panel: SyncPanel): void {
     if (state.running) show();
     else if (!show()) {
       if (panel.bar) muovi(ctx.visit.root, 100, panel.bar);
-      void panel.count(ctx.app);
+      void (panel.recount ?? panel.count)(ctx.app);
     }
   });
   ctx.visit.onDispose(unsubscribe);

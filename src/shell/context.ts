@@ -123,6 +123,8 @@ export interface SyncPanel {
   exchanges: readonly string[];
   /** Draws the panel's numbers; also at opening. */
   count(app: App): Promise<unknown>;
+  /** Draws them once its exchange has ended, when that count is not the opening one. */
+  recount?(app: App): Promise<unknown>;
   /** Its count and stamp displays (a busy mark while running) and its bar. */
   busy: readonly string[];
   bar?: string;

@@ -26,6 +26,8 @@ export const KEYS = [
   'DataLettureGAS',
   'DataContatoriH2O',
   'DataLettureH2O',
+  // The dates of water readings sent on an attempt whose reply never came.
+  'LettureH2OInviate',
   'DataDispositivi',
   'DataUtenze',
   // An account download begun and not finished.

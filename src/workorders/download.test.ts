@@ -51,8 +51,9 @@ describe('the work order download', () => {
     ]);
     expect(w.http.requests.at(-1)!.url).toMatch(/\/api\/GetODL\/tok-1\?callback=/);
     expect(w.kv.get('DataODL')).not.toBeNull();
-    // The panel counts every stored work order once the download has ended, as it does at opening.
-    expect(text('ODL')).toBe('3');
+    // After a download the panel keeps the work orders not completed (at opening it counts every one).
+    await w.query('SELECT 1');
+    expect(text('ODL')).toBe('2');
     expect(text('DataODL')).toBe(w.kv.get('DataODL'));
     expect(ctx.visit.root.querySelector('#scrODL')!.getAttribute('aria-valuenow')).toBe('100');
   });

@@ -56,6 +56,8 @@ export const workorders: ModuleDescriptor = {
       run: (app) => app.ajax.getODL(),
       exchanges: ['getODL'],
       count: (app) => app.sql.CountODL(false, true),
+      // After a download, the work orders still to complete.
+      recount: (app) => app.sql.CountODL(),
       busy: ['ODL', 'DataODL'],
       bar: 'scrODL',
     },
