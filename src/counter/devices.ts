@@ -22,7 +22,7 @@ export function isVoucherLine(ctx: Ctx, n: number): boolean {
   return hidden('CodConferimento') !== '' || hidden('CodDotazione') !== '';
 }
 
-/** The device codes without the voucher lines ("Sacchi x 2" is no code to check). */
+/** The device codes without the voucher lines: "Sacchi x 2" has no length to check. */
 function typedCodes(ctx: Ctx): string[] {
   return deviceCodes(ctx).filter((_, i) => !isVoucherLine(ctx, i + 1));
 }
@@ -170,8 +170,9 @@ export function controllaLunghezza(ctx: Ctx, valore: string | null, tipo: Tipo):
     .join('');
 }
 
+/** Voucher lines count too: a voucher of two identical goods is refused, as two equal typed codes are. */
 export function controllaDispositiviDuplicati(ctx: Ctx): string {
-  const codes = typedCodes(ctx).filter((c) => c !== '');
+  const codes = deviceCodes(ctx).filter((c) => c !== '');
   return new Set(codes).size < codes.length ? 'Dispositivi duplicati \n' : '';
 }
 

@@ -290,6 +290,16 @@ describe('saving a voucher delivery', () => {
     expect(await v.rows()).toEqual([]);
   });
 
+  it('with configuration 4 refuses a voucher of two identical lines, as two equal typed codes', async () => {
+    const v = await voucherScreen({ config: { 6: ['True', '1'], 4: ['True', null] } });
+    await addFormat(v.w, 'H501', 6, [6, 2, '*|-', '#'], [EXAMPLE[0], [12, 102, 'W', 3, 2, 0]]);
+    await v.read('#AB*123-45####02020006');
+    expect(v.texts().filter((t) => t !== '')).toEqual([v.texts()[0], v.texts()[0]]);
+    await inviaBuono(v.ctx, 0);
+    expect([v.title(), v.w.dialogText()]).toEqual(['Errore', 'Dispositivi duplicati \n']);
+    expect(await v.rows()).toEqual([]);
+  });
+
   it('with configuration 8 and no account refuses the save', async () => {
     const v = await voucherScreen({ config: { 6: ['True', '1'], 8: ['True', null] } });
     await v.read(BARCODE);
