@@ -143,9 +143,7 @@ export async function salvaConsegnePortaPorta(
     const values = row(screenAccount(ctx));
     // Without kit rows on the screen the stored kits stay: a multiple delivery's row keeps its account's kit.
     const columns = byId(ctx.visit.root, 'CodKit_1') ? COLUMNS : COLUMNS.filter((c) => c !== 'Kit');
-    statements = [
-      { sql: update(columns), values: [...columns.map((c) => values[COLUMNS.indexOf(c)]!), ID] },
-    ];
+    statements = [{ sql: update(columns), values: [...columns.map((c) => values[COLUMNS.indexOf(c)]!), ID] }];
   } else {
     const last = Number.parseInt(ctx.kv.get('maxProgressivoPortaPorta') ?? '', 10) || 0;
     // A multiple delivery stores each account's own kit, "NULL" for an account without one.
