@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Params } from '../shell/screens';
 import { BLANK_SIGNATURE, tick } from '../test/world';
-import { addAccounts, wasteScreen } from './fixtures';
+import { addAccounts, day, wasteScreen } from './fixtures';
 
 type Options = Parameters<typeof wasteScreen>[0];
 
@@ -158,6 +158,17 @@ describe('saving from the counter screen', () => {
     ]);
     c.ok();
     expect(c.w.navigations.at(-1)).toEqual({ name: 'dispositivi', params: undefined });
+  });
+
+  it('after a closed account, an unknown one saves with code 3 on and code 8 off, as unknown', async () => {
+    const c = await counter({ config: { 6: ['True', '1'], 3: ['True', null], 8: ['False', null] } });
+    await addAccounts(c.w, { CodUtenza: 5, DataFine: day(-1) });
+    await c.change('CodiceUtenza', '5');
+    await c.change('CodiceUtenza', '6');
+    c.type('CodiceDispositivo_1', 'TAG1');
+    await c.click('salvaDispositivo');
+    expect(c.w.dialogText()).toContain('Salvataggio corretto');
+    expect((await c.rows()).map((r) => [r.CodiceUtenza, r.CodUtenza])).toEqual([['6', -1]]);
   });
 
   it('a second tap while the save runs saves nothing more', async () => {
