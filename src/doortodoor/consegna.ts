@@ -42,8 +42,8 @@ function minimumDevices(ctx: Ctx): number {
 const NOT_DELIVERED = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
 
 /**
- * Checks the number of devices of a delivery that took place, or that one that did not carries none (asking
- * before removing the codes typed), then saves.
+ * Checks that a delivery that took place has its least number of devices, and that one that did not hands over
+ * none (asking before the codes typed are removed), then saves.
  */
 async function invia(
   ctx: Ctx,
