@@ -21,6 +21,8 @@ const PLACEHOLDER: Record<string, string> = {
 const deviceCode = (ctx: Ctx, n: number) =>
   byId<HTMLInputElement>(ctx.visit.root, `CodiceDispositivo_${n}`)?.value ?? '';
 
+export const NON_CENSITO = 'Dispositivo non censito nel magazzino';
+
 /** Marks device field n as missing from the warehouse, or lifts the mark; either way the error box is emptied. */
 export function segnaDispositivo(ctx: Ctx, n: number, found: boolean): void {
   const { root } = ctx.visit;
@@ -32,7 +34,7 @@ export function segnaDispositivo(ctx: Ctx, n: number, found: boolean): void {
   if (found) return;
   if (field) field.dataset.nonCensito = '1';
   group?.classList.add('has-error');
-  showNotice(ctx, 'boxError', 'Dispositivo non censito nel magazzino');
+  showNotice(ctx, 'boxError', NON_CENSITO);
 }
 
 // One report handler per device field and visit, however often the field is looked up.

@@ -5,7 +5,7 @@ import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
 import { configurazioni } from './configurazioni';
 import { configurazione, configurazioniDownload, getConfigurazioni, type Pair } from './values';
 
-export { segnaDispositivo } from './checks';
+export { NON_CENSITO, segnaDispositivo } from './checks';
 export type { Configurazione, Configurazioni, Pair } from './values';
 export { cellFontSize, configurazione, entries, storedConfigurazioni } from './values';
 

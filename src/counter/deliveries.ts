@@ -1,9 +1,10 @@
-import { configurazione } from '../config';
-import type { SqlValue } from '../platform/database/types';
-import { postRows, type TableUpload, wire } from '../server';
+import { configurazione, NON_CENSITO } from '../config';
+import type { Row, SqlValue } from '../platform/database/types';
+import { postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { alertDialog, dataEN } from '../shell/helpers';
+import { alertDialog, dataEN, dataENtoIT } from '../shell/helpers';
+import { isVoucherLine } from './devices';
 
 const EMPTY = -1;
 
@@ -146,6 +147,36 @@ export function showSummary(ctx: Ctx, saved: Saved, then: () => void): void {
     '-- Salvataggio corretto -- ',
   ].join('\n');
   alertDialog(ctx.dialogs, 'Riepilogo', summary, then, { centred: true });
+}
+
+// The latest delivery of a code still waiting on the phone, at the counter (the account as typed) or door to door.
+const WAITING_DELIVERY = `SELECT DataConsegna, CodiceUtenza AS Utenza FROM Consegne WHERE Codice = ?
+  UNION ALL
+  SELECT P.DataConsegna, P.CodUtenza FROM ConsegnePortaPorta P
+  WHERE EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(REPLACE(P.Dispositivi, '''', '"'))
+      THEN REPLACE(P.Dispositivi, '''', '"') ELSE '[]' END) J
+    WHERE json_extract(J.value, '$.CodiceDispositivo') = ?)
+  ORDER BY DataConsegna DESC LIMIT 1`;
+
+/**
+ * Warns, without blocking (a replacement may be meant), when the code of device field n stands in a delivery not
+ * yet uploaded; a warehouse notice of the same field stays beside it.
+ */
+export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
+  const code = field(ctx, `CodiceDispositivo_${n}`);
+  if (code === '' || isVoucherLine(ctx, n)) return;
+  let found: Row | undefined;
+  try {
+    found = (await ctx.db.transaction((tx) => tx.execute(WAITING_DELIVERY, [code, code]))).rows[0];
+  } catch (e) {
+    ctx.app.sql.alerterrorCB(e);
+    return;
+  }
+  if (!found) return;
+  const [date, time] = dataENtoIT(String(found.DataConsegna ?? '')).split(' ');
+  const warning = `Dispositivo già consegnato il ${date} alle ${time} all'utenza ${String(found.Utenza ?? '')}`;
+  const missing = byId(ctx.visit.root, `CodiceDispositivo_${n}`)?.dataset.nonCensito !== undefined;
+  showNotice(ctx, 'boxError', missing ? `${NON_CENSITO}\n${warning}` : warning);
 }
 
 const STAY = 'Le consegne restano sul telefono.';

@@ -108,12 +108,19 @@ export async function nuovoDispositivo(ctx: Ctx, n: number, disabled = false): P
 
 // The checks of device fields still waiting for their answer, per visit.
 const pending = new WeakMap<object, Set<Promise<unknown>>>();
+// What a screen adds of its own to the checks of a device field, per visit.
+const ownChecks = new WeakMap<object, (n: number) => Promise<void>>();
+
+/** The screen's own check of device field n, run after the configured ones (whose notices it may keep). */
+export function afterDeviceChecks(ctx: Ctx, check: (n: number) => Promise<void>): void {
+  ownChecks.set(ctx.visit, check);
+}
 
 /** Runs the checks of device field n; a save waits for it (`devicesChecked`). */
 export function checkDevice(ctx: Ctx, n: number): Promise<void> {
   const running = pending.get(ctx.visit) ?? new Set();
   pending.set(ctx.visit, running);
-  const check = ctx.app.sql.cercaDispositivo(n);
+  const check = ctx.app.sql.cercaDispositivo(n).then(() => ownChecks.get(ctx.visit)?.(n));
   running.add(check);
   return check.finally(() => running.delete(check));
 }

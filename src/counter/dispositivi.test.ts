@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Params } from '../shell/screens';
 import { BLANK_SIGNATURE, tick } from '../test/world';
-import { addAccounts, wasteScreen } from './fixtures';
+import { devicesChecked } from './devices';
+import { addAccounts, day, wasteScreen } from './fixtures';
 
 type Options = Parameters<typeof wasteScreen>[0];
 
@@ -160,6 +161,17 @@ describe('saving from the counter screen', () => {
     expect(c.w.navigations.at(-1)).toEqual({ name: 'dispositivi', params: undefined });
   });
 
+  it('after a closed account, an unknown one saves with code 3 on and code 8 off, as unknown', async () => {
+    const c = await counter({ config: { 6: ['True', '1'], 3: ['True', null], 8: ['False', null] } });
+    await addAccounts(c.w, { CodUtenza: 5, DataFine: day(-1) });
+    await c.change('CodiceUtenza', '5');
+    await c.change('CodiceUtenza', '6');
+    c.type('CodiceDispositivo_1', 'TAG1');
+    await c.click('salvaDispositivo');
+    expect(c.w.dialogText()).toContain('Salvataggio corretto');
+    expect((await c.rows()).map((r) => [r.CodiceUtenza, r.CodUtenza])).toEqual([['6', -1]]);
+  });
+
   it('a second tap while the save runs saves nothing more', async () => {
     const c = await counter();
     await c.change('CodiceUtenza', '42');
@@ -223,6 +235,67 @@ describe('saving from the counter screen', () => {
       true,
       0,
     ]);
+  });
+});
+
+describe('a device code already handed over and waiting on the phone', () => {
+  const COUNTER =
+    "INSERT INTO Consegne (Codice, CodiceUtenza, DataConsegna) VALUES ('TAG1', '0042', '2026-12-24 21:55:40')";
+  const DOOR = `INSERT INTO ConsegnePortaPorta (CodUtenza, Dispositivi, DataConsegna)
+    VALUES (100000, '[{''CodiceDispositivo'':''X1''},{''CodiceDispositivo'':''A\\u0027B''}]', '2026-12-23 08:05:00')`;
+  const warning = (when: string, account: string) =>
+    `Dispositivo già consegnato il ${when} all'utenza ${account}`;
+
+  /** The counter screen with the waiting deliveries, warehouse check on, account 42 found. */
+  async function waiting() {
+    const c = await counter({ config: { 6: ['True', '1'], 24: ['True', null], 25: ['True', null] } });
+    await c.w.run(COUNTER);
+    await c.w.run(DOOR);
+    await c.change('CodiceUtenza', '42');
+    /** The box once the field's checks have all answered. */
+    const box = async () => {
+      await devicesChecked(c.ctx);
+      return c.text('boxError');
+    };
+    return { ...c, box };
+  }
+
+  it.each([
+    {
+      name: 'a counter delivery, the account as typed',
+      code: 'TAG1',
+      text: warning('24/12/2026 alle 21:55', '0042'),
+    },
+    { name: 'a door-to-door delivery', code: "A'B", text: warning('23/12/2026 alle 08:05', '100000') },
+    { name: 'another case', code: 'tag1', text: '' },
+    { name: 'a part of a stored code', code: 'TAG', text: '' },
+  ])('typed and left, $name: "$text"', async (c) => {
+    const s = await waiting();
+    await s.w.run("INSERT INTO Dispositivi (Codice) VALUES ('A''B'), ('tag1'), ('TAG')");
+    await s.change('CodiceDispositivo_1', c.code);
+    expect(await s.box()).toBe(c.text);
+  });
+
+  it('warns of a scanned code and of one missing from the warehouse too, and never blocks the save', async () => {
+    const s = await waiting();
+    s.w.scanner.load('X1');
+    await s.click('scanDispositivo');
+    expect(await s.box()).toBe(
+      `Dispositivo non censito nel magazzino\n${warning('23/12/2026 alle 08:05', '100000')}`,
+    );
+    await s.change('CodiceDispositivo_1', '');
+    s.type('CodiceDispositivo_1', 'TAG1');
+    await s.change('CodiceDispositivo_1', 'TAG1');
+    expect(await s.box()).toBe(warning('24/12/2026 alle 21:55', '0042'));
+    await s.click('salvaDispositivo');
+    expect(s.w.dialogText()).toContain('Salvataggio corretto');
+  });
+
+  it('says nothing once the deliveries are uploaded', async () => {
+    const s = await waiting();
+    await s.w.run('DELETE FROM Consegne');
+    await s.change('CodiceDispositivo_1', 'TAG1');
+    expect(await s.box()).toBe('');
   });
 });
 

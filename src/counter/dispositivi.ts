@@ -3,7 +3,8 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import { annullaRiepilogo, apriDaElenco, invia, inviaBuono, reset, riepilogo, svuota } from './counter';
-import { bindDeviceField, bindEnter } from './devices';
+import { avvisaGiaConsegnato } from './deliveries';
+import { afterDeviceChecks, bindDeviceField, bindEnter } from './devices';
 import template from './dispositivi.html?raw';
 
 /** The saves the two save buttons may be armed with, by the name in their `data-action`. */
@@ -46,6 +47,7 @@ function bindFields(ctx: Ctx): void {
       ?.addEventListener('click', () => svuota(ctx, id));
   }
   bindDeviceField(ctx, 1);
+  afterDeviceChecks(ctx, (n) => avvisaGiaConsegnato(ctx, n));
   on(ctx, 'CodiceUtenza', 'change', () => void app.sql.cercaUtenza());
   // The account's municipality is chosen in its drop-down: the barcode is read once that is loaded.
   on(ctx, 'Barcode', 'change', () => void ctx.visit.ready.then(() => app.sql.cercaBarcode()));

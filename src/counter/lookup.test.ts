@@ -155,7 +155,7 @@ describe('what a found account shows', () => {
     { config8: 'True', greyed: true },
     { config8: 'False', greyed: false },
   ])(
-    'a miss after a hit empties the account but keeps its activity; greyed saves with code 8 $config8',
+    'a miss after a hit empties the account and its activity; greyed saves with code 8 $config8',
     async (c) => {
       const { w, lookup, input, text, root } = await counter({
         screen: 'dispositivi',
@@ -176,7 +176,7 @@ describe('what a found account shows', () => {
         input('UtenzaAttiva').value,
         input('Intestatario').value,
         input('CodiceFiscale').value,
-      ]).toEqual(['0', 'Titolare 5', 'RSSMRA80A01H501U']);
+      ]).toEqual(['', 'Titolare 5', 'RSSMRA80A01H501U']);
       expect(text('boxError')).toBe('Utenza non presente nel database');
       expect(root.querySelector('#divCodiceUtenza')!.classList.contains('has-error')).toBe(true);
       for (const id of ['salvaDispositivo', 'salvaStampa']) {

@@ -146,6 +146,8 @@ export async function cercaUtenza(ctx: Ctx, portaPorta: 0 | 1 = 0): Promise<Look
 
   if (!account) {
     showAccount(root, null);
+    // The account before it may have been closed: its activity is not this code's.
+    set(root, 'UtenzaAttiva', '');
     markAccountField(root, true);
     showNotice(ctx, 'boxError', 'Utenza non presente nel database');
     if (configurazione(ctx.kv, 8).Abilitato === 'True') {

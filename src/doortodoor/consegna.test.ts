@@ -135,7 +135,6 @@ describe('saving a new delivery', () => {
     s.type('CodiceDispositivo_1', 'TAG1');
     s.type('CodiceDispositivo_2', "A'B");
     s.choose('CodKit_2', 'K2');
-    s.choose('CodStatoConsegna', '3');
     s.click('delegato');
     s.select('Delegato_Ruolo').value = 'Familiare';
     s.input('Delegato_Intestazione').value = 'Rossi Lucia';
@@ -150,7 +149,7 @@ describe('saving a new delivery', () => {
       Indirizzo: 'Via Roma 1',
       Intestatario: 'Rossi Mario',
       CodFiscale: 'RSSMRA80A01H501U',
-      CodStatoConsegna: 3,
+      CodStatoConsegna: 1,
       Delegato_Ruolo: 'Familiare',
       Delegato_Intestatario: 'Rossi Lucia',
       Delegato_CodFiscale: '-1',
@@ -224,6 +223,56 @@ describe('saving a new delivery', () => {
     await s.save();
     await s.tap('salvaConsegna');
     expect(await records(s.w)).toHaveLength(1);
+  });
+
+  describe('a state other than "Consegna effettuata" with device codes filled', () => {
+    const QUESTION = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
+    /** Taps the save, answers the question with the button named, and waits for what follows. */
+    async function answer(
+      s: Awaited<ReturnType<typeof screen>>,
+      button: 'Sì' | 'No',
+      save = 'salvaConsegna',
+    ) {
+      s.click(save);
+      await vi.waitFor(() => expect(s.w.dialogText()).toBe(QUESTION));
+      const buttons = [...s.w.dialogHost.querySelectorAll<HTMLButtonElement>('.modal-footer .btn')];
+      expect(document.activeElement?.textContent).toBe('No');
+      buttons.find((b) => b.textContent === button)!.click();
+      await s.ctx.visit.idle();
+    }
+
+    it('"Sì" removes the codes and saves; "No" saves nothing and leaves the screen as it is', async () => {
+      const s = await screen();
+      s.type('CodiceDispositivo_1', 'TAG1');
+      s.choose('CodStatoConsegna', '2');
+      await answer(s, 'No');
+      expect([await records(s.w), s.input('CodiceDispositivo_1').value, s.dialogTitle()]).toEqual([
+        [],
+        'TAG1',
+        null,
+      ]);
+      await answer(s, 'Sì');
+      expect(s.dialogTitle()).toBe('Riepilogo');
+      expect((await records(s.w)).map((r) => [r.CodStatoConsegna, r.Dispositivi])).toEqual([[2, '[]']]);
+    });
+
+    it('asks also before a correction, and never without codes or with "Consegna effettuata"', async () => {
+      const s = await screen({
+        params: { ID: '1' },
+        before: (w) => addRecord(w, { Dispositivi: "[{'CodiceDispositivo':'TAG1'}]" }),
+      });
+      await answer(s, 'Sì', 'aggiornaConsegna');
+      expect((await records(s.w))[0]).toMatchObject({ CodStatoConsegna: 2, Dispositivi: '[]' });
+      for (const [state, code] of [
+        ['3', ''],
+        ['', 'TAG2'],
+      ]) {
+        const t = await screen();
+        t.choose('CodStatoConsegna', state!);
+        t.type('CodiceDispositivo_1', code!);
+        expect((await t.save()).title).toBe('Riepilogo');
+      }
+    });
   });
 
   it('a database failure shows "errore" and keeps the number taken', async () => {
@@ -369,6 +418,29 @@ describe('a stored delivery reopened and corrected', () => {
     expect((await records(s.w))[0]!.Kit).toBe(`[{'CodKit':'${c.kit}'}]`);
   });
 
+  it('a stored municipality "-1" shows as no choice and is saved as "-1" again', async () => {
+    const s = await screen({
+      params: { ID: '1' },
+      keys: { CodComune: 'H501' },
+      before: (w) => addRecord(w, { CodComune: '-1' }),
+    });
+    expect(s.select('CodComune').selectedIndex).toBe(-1);
+    await s.save('aggiornaConsegna');
+    expect((await records(s.w))[0]!.CodComune).toBe('-1');
+  });
+
+  it('without the kit rows (configuration 20 off) a correction keeps the stored kit', async () => {
+    const s = await screen({
+      params: { ID: '1' },
+      config: { 20: ['False', null] },
+      before: (w) =>
+        addRecord(w, { CodStatoConsegna: 1, Kit: "[{'CodKit':'K3'}]", Delegato_Telefono: '333' }),
+    });
+    s.input('Delegato_Telefono').value = '444';
+    expect((await s.save('aggiornaConsegna')).title).toBe('Riepilogo');
+    expect((await records(s.w))[0]).toMatchObject({ Kit: "[{'CodKit':'K3'}]", Delegato_Telefono: '444' });
+  });
+
   it('no kit: row 1 only; the default state: no entry chosen, stored again as the default', async () => {
     const s = await screen({ params: { ID: '1' }, before: (w) => addRecord(w, { CodStatoConsegna: 1 }) });
     expect([s.root.querySelector('#CodKit_2'), s.select('CodStatoConsegna').selectedIndex]).toEqual([
@@ -382,7 +454,7 @@ describe('a stored delivery reopened and corrected', () => {
   it('a correction keeps the row and its number, replaces time and position, and reads back its values', async () => {
     const w = await doorToDoorWorld({
       keys: { maxProgressivoPortaPorta: '5' },
-      before: (v) => addRecord(v, STORED),
+      before: (v) => addRecord(v, { ...STORED, CodStatoConsegna: 1 }),
     });
     w.position.answer({ kind: 'position', latitude: 45.1, longitude: 9.2 });
     const s = { w, ...(await consegnaScreen(w, { ID: '1' })) };
@@ -392,6 +464,7 @@ describe('a stored delivery reopened and corrected', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       ...STORED,
+      CodStatoConsegna: 1,
       ID: 1,
       ProgressivoConsegna: 5,
       Latitudine: '45.1',

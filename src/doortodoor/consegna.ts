@@ -39,16 +39,27 @@ function minimumDevices(ctx: Ctx): number {
   return Number.isFinite(minimum) ? minimum : 0;
 }
 
-/** Checks the number of devices of a delivery that took place, then saves. */
+const NOT_DELIVERED = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
+
+/**
+ * Checks that a delivery that took place has its least number of devices, and that one that did not hands over
+ * none (asking before the codes typed are removed), then saves.
+ */
 async function invia(
   ctx: Ctx,
   aggiorna: 0 | 1,
   id: string | null,
   multiplo: readonly Multiplo[] | null,
 ): Promise<boolean> {
-  if ((byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna')?.value ?? '') === '') {
+  const filled = deviceCodes(ctx).filter((code) => code !== '').length;
+  const selected = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna')?.value ?? '';
+  if (selected !== '' && filled > 0) {
+    // A delivery that did not take place hands over no device.
+    if (!(await ctx.dialogs.confirm(NOT_DELIVERED, ['Sì', 'No'], { safe: true }))) return false;
+    for (const input of ctx.visit.root.querySelectorAll<HTMLInputElement>('[id^="CodiceDispositivo_"]'))
+      input.value = '';
+  } else if (selected === '') {
     const minimum = minimumDevices(ctx);
-    const filled = deviceCodes(ctx).filter((code) => code !== '').length;
     if (minimum > 0 && filled < minimum) {
       alertDialog(
         ctx.dialogs,

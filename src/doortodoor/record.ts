@@ -40,7 +40,8 @@ const SHARED = [
 ] as const;
 const COLUMNS = [...ACCOUNT, ...SHARED];
 const INSERT = `INSERT INTO ConsegnePortaPorta (${COLUMNS.join(', ')}, ProgressivoConsegna) VALUES (${COLUMNS.map(() => '?').join(', ')}, ?)`;
-const UPDATE = `UPDATE ConsegnePortaPorta SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE ID = ?`;
+const update = (columns: readonly string[]) =>
+  `UPDATE ConsegnePortaPorta SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ID = ?`;
 
 const NO_DEFAULT_STATE =
   'Nessuno stato di consegna predefinito per "Consegna effettuata": scegliere lo stato della consegna o scaricare di nuovo le utenze.';
@@ -139,7 +140,10 @@ export async function salvaConsegnePortaPorta(
   ];
   let statements: { sql: string; values: SqlValue[] }[];
   if (aggiorna === 1) {
-    statements = [{ sql: UPDATE, values: [...row(screenAccount(ctx)), ID] }];
+    const values = row(screenAccount(ctx));
+    // Without kit rows on the screen the stored kits stay: a multiple delivery's row keeps its account's kit.
+    const columns = byId(ctx.visit.root, 'CodKit_1') ? COLUMNS : COLUMNS.filter((c) => c !== 'Kit');
+    statements = [{ sql: update(columns), values: [...columns.map((c) => values[COLUMNS.indexOf(c)]!), ID] }];
   } else {
     const last = Number.parseInt(ctx.kv.get('maxProgressivoPortaPorta') ?? '', 10) || 0;
     // A multiple delivery stores each account's own kit, "NULL" for an account without one.
@@ -226,7 +230,9 @@ export async function cercaConsegnaPortaPortaID(ctx: Ctx, id: string): Promise<v
   const { root } = ctx.visit;
   const comune = shown(row.CodComune);
   const comuni = byId<HTMLSelectElement>(root, 'CodComune');
-  if (comuni && comune !== '') choose(comuni, comune);
+  // An account of a municipality not in the list was stored without one: none is chosen, so none is saved again.
+  if (comuni && comune === '') comuni.selectedIndex = -1;
+  else if (comuni) choose(comuni, comune);
   for (const control of ['CodUtenza', 'CodiceUtenza']) setValue(ctx, control, shown(row.CodUtenza));
   setValue(ctx, 'Indirizzo', shown(row.Indirizzo));
   setValue(ctx, 'Intestatario', shown(row.Intestatario));
