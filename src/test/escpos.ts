@@ -44,7 +44,8 @@ export function decodeEscPos(bytes: Uint8Array | number[]): Printed {
   };
   for (let i = 0; i < b.length; i++) {
     const c = b[i]!;
-    out.cut = false;
+    // Only line ends may follow the cut.
+    if (c !== 0x0a && c !== 0x0d) out.cut = false;
     if (c === 0x1b) {
       const op = b[++i];
       if (op === 0x40) continue; // initialise

@@ -7,8 +7,11 @@ export interface FakeBluetoothControl {
   printer: boolean;
   /** Whether the browser lists the devices allowed before (`getDevices`). */
   listsDevices: boolean;
-  failConnect: boolean;
+  /** Whether the printer is on and near: out of reach its link drops and it cannot be connected. */
+  inReach: boolean;
   failWrites: boolean;
+  /** While set, each write waits for it: a receipt held on its way. */
+  gate: Promise<unknown> | null;
   /** Every write, in order. */
   writes: number[][];
   connects: number;
@@ -26,8 +29,9 @@ export function installFakeBluetooth(scope?: Record<string, unknown>): void {
     choose: 'MPT-II',
     printer: true,
     listsDevices: true,
-    failConnect: false,
+    inReach: true,
     failWrites: false,
+    gate: null,
     writes: [],
     connects: 0,
   };
@@ -37,6 +41,7 @@ export function installFakeBluetooth(scope?: Record<string, unknown>): void {
     const characteristic = {
       properties: { write: control.printer, writeWithoutResponse: false },
       async writeValueWithResponse(data: Uint8Array) {
+        await control.gate;
         if (control.failWrites || !server.connected)
           throw error('NetworkError', 'GATT Server is disconnected.');
         control.writes.push(Array.from(data));
@@ -45,16 +50,19 @@ export function installFakeBluetooth(scope?: Record<string, unknown>): void {
         await characteristic.writeValueWithResponse(data);
       },
     };
+    let linked = false;
     const server = {
-      connected: false,
+      get connected() {
+        return linked && control.inReach;
+      },
       async connect() {
-        if (control.failConnect) throw error('NetworkError', 'Connection failed for unknown reason.');
+        if (!control.inReach) throw error('NetworkError', 'Connection failed for unknown reason.');
         control.connects += 1;
-        server.connected = true;
+        linked = true;
         return server;
       },
       disconnect() {
-        server.connected = false;
+        linked = false;
       },
       async getPrimaryServices() {
         return [{ getCharacteristics: async () => [characteristic] }];
