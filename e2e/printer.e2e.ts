@@ -57,14 +57,12 @@ async function startPhone(): Promise<Page> {
   return page;
 }
 
-const bluetooth = <T>(page: Page, read: (c: FakeBluetoothControl, w: FakeWindow) => T) =>
-  page.evaluate(
-    ([source]) => {
-      const w = window as unknown as FakeWindow;
-      return (0, eval)(`(${source})`)(w.__bluetooth, w) as T;
-    },
-    [read.toString()] as const,
-  );
+const fake = (page: Page) => ({
+  sent: () => page.evaluate(() => (window as unknown as FakeWindow).__bluetooth.writes.flat()),
+  dialogs: () => page.evaluate(() => (window as unknown as FakeWindow).__printed),
+  set: (change: Partial<FakeBluetoothControl>) =>
+    page.evaluate((c) => void Object.assign((window as unknown as FakeWindow).__bluetooth, c), change),
+});
 
 /** No page wider than the phone, no box scrolling sideways. */
 async function fitsThePhone(page: Page): Promise<void> {
@@ -99,7 +97,7 @@ it('pairs a printer from Sistema, prints "Salva e Stampa" on it, and offers the 
   await page.selectOption('#CartaStampante', '58');
   await page.click('#provaStampante');
   await expect.poll(() => page.textContent('#esitoStampante')).toBe('Stampa di prova inviata.');
-  const test = decodeEscPos(await bluetooth(page, (c) => c.writes.flat()));
+  const test = decodeEscPos(await fake(page).sent());
   expect(test.lines).toContain('Lettere accentate: à è é ì ò ù');
   expect(test.cut).toBe(true);
   expect(await accessibilityFindings(page)).toEqual([]);
@@ -112,9 +110,7 @@ it('pairs a printer from Sistema, prints "Salva e Stampa" on it, and offers the 
     await screenshot(page, `printer-block-${width}`);
   }
 
-  await bluetooth(page, (c) => {
-    c.writes.length = 0;
-  });
+  await fake(page).set({ writes: [] });
   await setConfigurazione(page, 7, { Abilitato: 'True' });
   await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
   await page.fill('#CodiceUtenza', ACCOUNT);
@@ -133,14 +129,14 @@ it('pairs a printer from Sistema, prints "Salva e Stampa" on it, and offers the 
     // GS V: the cut ends the receipt.
     return sent.some((b, i) => b === 0x1d && sent[i + 1] === 0x56);
   });
-  const printed = decodeEscPos(await bluetooth(page, (c) => c.writes.flat()));
+  const printed = decodeEscPos(await fake(page).sent());
   expect(printed.cut).toBe(true);
   expect(printed.lines).toContain(DEMO.active.contribuente);
   expect(printed.lines).toEqual(
     expect.arrayContaining(['Ti abbiamo consegnato', `- ${FIRST}`, `- ${SECOND}`]),
   );
   expect(printed.lines.every((l) => l.length <= 32)).toBe(true);
-  expect(await bluetooth(page, (_, w) => w.__printed)).toBe(0);
+  expect(await fake(page).dialogs()).toBe(0);
   expect(await page.textContent('#esitoStampa')).toBe('');
   // The screen's receipt: a heading of its own, no empty one, nothing serious for axe, nothing sideways.
   expect(await accessibilityFindings(page)).toEqual([]);
@@ -155,14 +151,12 @@ it('pairs a printer from Sistema, prints "Salva e Stampa" on it, and offers the 
   await fitsThePhone(page);
 
   // The printer goes away: a write fails, the operator is told and offered the system print.
-  await bluetooth(page, (c) => {
-    c.failWrites = true;
-  });
+  await fake(page).set({ failWrites: true });
   await page.click('#ristampaRicevuta');
   await expect.poll(() => page.textContent('#esitoStampa')).toContain('La stampa su MPT-II si è interrotta');
   expect(await page.textContent('#esitoStampa')).toContain('La consegna è già salvata.');
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await screenshot(page, 'receipt-printer-failed');
   await page.click('#stampaSistema');
-  await expect.poll(() => bluetooth(page, (_, w) => w.__printed)).toBe(1);
+  await expect.poll(() => fake(page).dialogs()).toBe(1);
 });
