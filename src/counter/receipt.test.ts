@@ -179,6 +179,13 @@ describe('printing the receipt', () => {
     await vi.waitFor(() => expect(w.trace.filter((t) => t.event === 'print')).toHaveLength(1));
   });
 
+  it('of a delivery no longer on the phone says so and prints nothing', async () => {
+    const { w } = await phone();
+    const r = await receipt(w, { ID: '99' });
+    expect(r.text('esitoStampa')).toBe('La consegna non è più sul telefono: ricevuta non disponibile.');
+    expect(w.trace.some((t) => t.event === 'print')).toBe(false);
+  });
+
   it('a write error says so in words and offers the system print, which prints the receipt', async () => {
     const { w, control } = await phone({ paired: 58 });
     control.failWrites = true;

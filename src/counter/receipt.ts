@@ -209,8 +209,12 @@ export async function riempiRicevuta(ctx: Ctx): Promise<void> {
     ctx.app.sql.alerterrorCB(e);
     return;
   }
-  if (!content) return;
   const { root } = ctx.visit;
+  if (!content) {
+    // Reopened after its rows were sent and deleted: nothing left to print.
+    setText(root, 'esitoStampa', 'La consegna non è più sul telefono: ricevuta non disponibile.');
+    return;
+  }
   drawReceipt(root, content);
   const receipt = receiptDocument(content);
   const { print } = ctx.platform;

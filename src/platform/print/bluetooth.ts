@@ -56,6 +56,7 @@ const TEXT = {
   none: 'Nessuna stampante associata: associarla da Sincronizza, Sistema, Stampante.',
   unsupported: 'Questo browser non offre il Bluetooth: la stampante non si può usare.',
   off: 'Il Bluetooth del telefono è spento: accenderlo e riprovare.',
+  unprintable: 'La ricevuta non si può preparare per la stampante',
   notPrinter: 'Il dispositivo scelto non accetta la stampa: scegliere una stampante di ricevute.',
   unreachable: (name: string) => `La stampante ${name} non risponde: accenderla, avvicinarla e riprovare.`,
   lost: (name: string) =>
@@ -145,6 +146,7 @@ export function bluetoothPrinter(
       } catch {
         return { paired: null, message: TEXT.unreachable(name) };
       }
+      if (device !== chosen) device?.gatt?.disconnect();
       device = chosen;
       const choice: PrinterChoice = { id: chosen.id, name, paper: stored(kv)?.paper ?? 58 };
       kv.set(KEY, JSON.stringify(choice));
@@ -177,7 +179,12 @@ export function bluetoothPrinter(
         return failed('unreachable', TEXT.unreachable(choice.name));
       }
       if (!target) return failed('refused', TEXT.notPrinter);
-      const bytes = await encode(receipt, choice.paper);
+      let bytes: Uint8Array;
+      try {
+        bytes = await encode(receipt, choice.paper);
+      } catch (e) {
+        return failed('refused', `${TEXT.unprintable} (${e instanceof Error ? e.message : e})`);
+      }
       const write = target.properties.write
         ? (b: Uint8Array) => target.writeValueWithResponse(b)
         : (b: Uint8Array) => target.writeValueWithoutResponse(b);
