@@ -12,6 +12,9 @@ import { fetchHttpClient } from './platform/http';
 import { storageKeyValueStore } from './platform/kv';
 import { registerServiceWorker } from './platform/offline';
 import { browserPosition } from './platform/position';
+import { type BluetoothLike, bluetoothPrinter } from './platform/print/bluetooth';
+import { dialogPrint } from './platform/print/dialog';
+import { printing } from './platform/print/printing';
 import { onPlatformReady } from './platform/ready';
 import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
@@ -59,9 +62,14 @@ dialogs.alert = (title, text, onClose, options) => {
 };
 
 const deployment = await settings();
+const kv = storageKeyValueStore(localStorage) as Store;
+// The encoder is loaded with the first receipt sent to a printer.
+const encode: Parameters<typeof bluetoothPrinter>[2] = async (receipt, paper) =>
+  (await import('./platform/print/escpos')).encodeReceipt(receipt, paper);
+const bluetooth = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
 const platform: Platform = {
   openDatabase,
-  kv: storageKeyValueStore(localStorage) as Store,
+  kv,
   dialogs,
   settings: deployment,
   diagnostic: consoleDiagnostic,
@@ -72,7 +80,10 @@ const platform: Platform = {
   camera: browserCamera({ maxSide: deployment.PhotoMaxSide }),
   position: browserPosition(),
   exchanges: new ExchangeStore(),
-  print: () => window.print(),
+  print: printing(
+    dialogPrint(() => window.print()),
+    bluetoothPrinter(bluetooth, kv, encode),
+  ),
   ready: (callback) => onPlatformReady(document, callback),
   trace: (entry) => trace.push(entry),
 };

@@ -7,6 +7,7 @@ import { enabled } from '../shell/modules';
 import type { Screen } from '../shell/screen';
 import { showBusy } from './indicators';
 import template from './sincronizza.html?raw';
+import { bindStampante } from './stampante';
 
 function openPane(root: HTMLElement, pane: Pane): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-pane]')) el.hidden = el.dataset.pane !== pane;
@@ -104,6 +105,7 @@ export const sincronizza: Screen = {
     const panels = ctx.registry.panels.filter((p) => on(p.pane));
     bindPanels(ctx, panels);
     bindMaintenance(ctx);
+    bindStampante(ctx);
     bus.on('createdDB', () => {
       const idle = panels.filter((p) => !p.exchanges.some((name) => ctx.platform.exchanges.running(name)));
       ctx.visit.track(Promise.all(idle.map((p) => p.count(app))));

@@ -4,6 +4,7 @@ import type { Diagnostic } from '../platform/diagnostic';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import type { PositionService } from '../platform/position';
+import type { Printing } from '../platform/print/types';
 import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { SignatureFactory } from '../platform/signature';
@@ -37,8 +38,8 @@ export interface Platform {
   digest(text: string): Promise<string>;
   /** Calls back once the platform is ready (at once when it already is). */
   ready(callback: () => void): void;
-  /** Prints the current screen. */
-  print(): void;
+  /** Receipts: on the receipt printer when one is set, else through the browser's print dialog. */
+  print: Printing;
   /** What every exchange is doing, whichever visit started it. */
   exchanges: ExchangeStore;
   /** Diagnostic trace of each visit's milestones. */

@@ -63,6 +63,8 @@ export const KEYS = [
   'filtriODL',
   'filtriContatoriH2O',
   'giro',
+  // The receipt printer chosen on this phone.
+  'Stampante',
 ] as const;
 export type Key = (typeof KEYS)[number];
 

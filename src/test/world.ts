@@ -7,6 +7,10 @@ import { sha1Hex } from '../platform/digest';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { storageKeyValueStore } from '../platform/kv';
 import type { PositionAnswer, PositionService } from '../platform/position';
+import { type BluetoothLike, bluetoothPrinter } from '../platform/print/bluetooth';
+import { encodeReceipt } from '../platform/print/escpos';
+import { fakePrintService } from '../platform/print/fake';
+import { printing } from '../platform/print/printing';
 import type { Scanner } from '../platform/scanner';
 import { parseSettings } from '../platform/settings';
 import type { Signature, SignatureFactory } from '../platform/signature';
@@ -229,7 +233,12 @@ export interface Visited {
  * downloads at opening unless the test registers some.
  */
 export async function world(
-  options: { keys?: Partial<Record<Key, string>>; registry?: Partial<Registry> } = {},
+  options: {
+    keys?: Partial<Record<Key, string>>;
+    registry?: Partial<Registry>;
+    /** The phone's Bluetooth; none by default, as in a browser that does not offer it. */
+    bluetooth?: BluetoothLike;
+  } = {},
 ): Promise<World> {
   const db = await openMemoryDatabase();
   const kv = storageKeyValueStore(new MemoryStorage()) as Store;
@@ -240,6 +249,7 @@ export async function world(
   const camera = fakeCamera();
   const position = fakePosition();
   const trace: TraceEntry[] = [];
+  const system = fakePrintService(() => trace.push({ visit: 0, screen: 'stampa', event: 'print' }));
   const dialogHost = document.createElement('div');
   document.body.replaceChildren(dialogHost);
   const navigations: World['navigations'] = [];
@@ -257,7 +267,10 @@ export async function world(
     position: position.service,
     digest: sha1Hex,
     exchanges: new ExchangeStore(),
-    print: () => trace.push({ visit: 0, screen: 'stampa', event: 'print' }),
+    print: printing(
+      system,
+      bluetoothPrinter(options.bluetooth, kv, async (receipt, paper) => encodeReceipt(receipt, paper)),
+    ),
     ready: (cb) => queueMicrotask(cb),
     trace: (entry) => trace.push(entry),
   };
