@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeEscPos } from '../../test/escpos';
 import { type FakeBluetoothControl, installFakeBluetooth } from '../../test/fakeBluetooth';
 import { storageKeyValueStore } from '../kv';
-import { type BluetoothLike, bluetoothPrinter } from './bluetooth';
+import { type BluetoothLike, bluetoothPrinter, STEP_LIMIT_MS } from './bluetooth';
 import { encodeReceipt } from './escpos';
 import type { ReceiptDocument } from './types';
 
@@ -105,5 +105,22 @@ describe('a paired printer', () => {
     expect(printer.current()).toBeNull();
     expect(start().current()).toBeNull();
     expect(await printer.print(RECEIPT)).toMatchObject({ printed: false, reason: 'unreachable' });
+  });
+
+  it('that stops answering half way fails in time and prints again once it answers', async () => {
+    const { control, start } = phone();
+    const printer = start();
+    await printer.pair();
+    vi.useFakeTimers();
+    try {
+      control.gate = new Promise(() => undefined);
+      const hung = printer.print(RECEIPT);
+      await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS);
+      expect(await hung).toMatchObject({ printed: false, reason: 'unreachable' });
+    } finally {
+      vi.useRealTimers();
+    }
+    control.gate = null;
+    expect(await printer.print(RECEIPT)).toEqual({ printed: true });
   });
 });

@@ -52,6 +52,18 @@ export const PRINTER_SERVICES = [
 // Small writes: the printers' buffers and the slowest links take them without a long-write procedure.
 const CHUNK = 100;
 
+// A connection or a write that hangs (a printer switched off mid-way) fails after this, so the print lock is
+// released and the operator can print again or fall back to the system print.
+export const STEP_LIMIT_MS = 15_000;
+
+function limited<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Bluetooth timeout')), STEP_LIMIT_MS);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
 const TEXT = {
   none: 'Nessuna stampante associata: associarla da Sincronizza, Sistema, Stampante.',
   unsupported: 'Questo browser non offre il Bluetooth: la stampante non si può usare.',
@@ -174,7 +186,7 @@ export function bluetoothPrinter(
       if (!found) return failed('unreachable', TEXT.lost(choice.name));
       let target: BluetoothCharacteristicLike | null;
       try {
-        target = await channel(found);
+        target = await limited(channel(found));
       } catch {
         return failed('unreachable', TEXT.unreachable(choice.name));
       }
@@ -189,7 +201,7 @@ export function bluetoothPrinter(
         ? (b: Uint8Array) => target.writeValueWithResponse(b)
         : (b: Uint8Array) => target.writeValueWithoutResponse(b);
       try {
-        for (let at = 0; at < bytes.length; at += CHUNK) await write(bytes.subarray(at, at + CHUNK));
+        for (let at = 0; at < bytes.length; at += CHUNK) await limited(write(bytes.subarray(at, at + CHUNK)));
       } catch {
         // A link that failed half way is dropped, so the next print starts on a fresh one.
         found.gatt?.disconnect();
