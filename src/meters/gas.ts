@@ -32,7 +32,7 @@ import {
 } from './readings';
 
 /** The reply's positions, stored as received. */
-const METER_COLUMNS = [
+export const METER_COLUMNS = [
   'CodContatore',
   'Codice',
   'CodUtenza',

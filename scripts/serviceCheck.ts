@@ -1,0 +1,413 @@
+// Checks, read only, that a company's web service answers what the app needs: the envelope, the rows of every
+// download the company's modules enable, the callback form, the paging, the time each page takes, and whether an
+// app served from another origin would be allowed to read the replies.
+import { COLUMNS as CONFIG_COLUMNS } from '../src/config/values.ts';
+import {
+  BUONI,
+  DISPOSITIVI,
+  KIT,
+  LINKS,
+  LUOGHI,
+  type Mapping,
+  STATI,
+  UTENZE,
+} from '../src/counter/downloads.ts';
+import { METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
+import { REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
+import { sha1Hex } from '../src/platform/digest.ts';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../src/platform/settings.ts';
+import { COMUNI_WIDTH } from '../src/server/comuni.ts';
+import { unfitRows } from '../src/server/replyRows.ts';
+import { COMPANY_WIDTH, FLAG_SOURCES, LOGIN_WIDTH } from '../src/server/session.ts';
+import { CALLBACK, type Envelope, UPLOAD_TYPE, unwrapCallback } from '../src/server/transport.ts';
+import { bool } from '../src/shell/helpers.ts';
+import type { Flag } from '../src/shell/keys.ts';
+import { CONFERIMENTI, UTENZE_CONFERIMENTI } from '../src/supplies/downloads.ts';
+import { ODL_NESTED, ODL_WIDTH } from '../src/workorders/download.ts';
+
+export interface CheckOptions {
+  /** The service's base address, as `ServerBaseUrl` would hold it. */
+  url: string;
+  company: string;
+  user: string;
+  password: string;
+  /** The origin of an app served elsewhere, sent as `Origin` to see whether its phones may read the replies. */
+  origin?: string;
+  /** How long a page may take, as the app waits for it. */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export interface Finding {
+  endpoint: string;
+  ok: boolean;
+  detail: string;
+}
+
+export interface Report {
+  findings: Finding[];
+  /** Whether a phone whose app comes from another origin may read the replies, and why. */
+  crossOrigin: { allowed: boolean; detail: string };
+  /** Every finding is ok. */
+  ok: boolean;
+}
+
+/** What the rows of a download must hold: the app's width, lists allowed at `nested`, numbers and texts required. */
+interface Shape {
+  width: number;
+  nested?: readonly number[];
+  numbers?: readonly number[];
+  texts?: readonly number[];
+}
+
+/** A download stored through a column mapping: its columns without a default must hold their kind. */
+const mapped = (m: Mapping): Shape => ({
+  width: m.width,
+  numbers: m.columns.filter((c) => c.kind === 'number' && c.orElse === undefined).map((c) => c.at),
+  texts: m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined).map((c) => c.at),
+});
+
+/** A value the app stores as a number: a number, or a text that begins with digits. */
+const readsAsNumber = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\s*[+-]?\d/.test(v));
+
+/** Why the rows do not fit `shape`, or null; rows in the app's words, columns counted from 1. */
+export function unfitShape(rows: unknown, shape: Shape): string | null {
+  const unfit = unfitRows(rows, shape.width, shape.nested);
+  if (unfit || !Array.isArray(rows)) return unfit;
+  for (const [i, row] of (rows as unknown[][]).entries()) {
+    const number = shape.numbers?.find((at) => !readsAsNumber(row[at]));
+    if (number !== undefined)
+      return `la riga ${i + 1} ha un valore di tipo errato nella colonna ${number + 1}: serve un numero`;
+    const text = shape.texts?.find((at) => row[at] === null || row[at] === undefined);
+    if (text !== undefined) return `la riga ${i + 1} non ha un valore nella colonna ${text + 1}`;
+  }
+  return null;
+}
+
+/** The service's way of saying it has no rows: none, or a first row that begins empty. */
+const noRows = (rows: unknown[]) =>
+  rows.length === 0 || (Array.isArray(rows[0]) && (rows[0][0] === '' || rows[0][0] == null));
+
+interface Reply {
+  envelope?: Envelope;
+  /** Why no envelope could be read. */
+  problem?: string;
+  ms: number;
+  allowOrigin: string | null;
+}
+
+interface Download {
+  endpoint: string;
+  /** The module that downloads it; none: every company. */
+  flag?: Flag;
+  path: string;
+  /** The filter body of a POST that only reads. */
+  body?: string;
+  /** The rows in `ResultData`, or in `Table` of the JSON text `ResultDataString`. */
+  rows: 'data' | 'table';
+  shape: Shape;
+}
+
+const columns = (n: number): Shape => ({ width: n });
+
+const DOWNLOADS: readonly Download[] = [
+  { endpoint: 'GetComuni', path: 'GetComuni', rows: 'data', shape: columns(COMUNI_WIDTH) },
+  {
+    endpoint: 'GetAziendaConfigurazioni',
+    path: 'GetAziendaConfigurazioni',
+    rows: 'data',
+    shape: columns(CONFIG_COLUMNS.length),
+  },
+  {
+    endpoint: 'GetDispositivi',
+    flag: 'Rifiuti',
+    path: 'GetDispositivi',
+    rows: 'data',
+    shape: mapped(DISPOSITIVI),
+  },
+  {
+    endpoint: 'GetUtenzeDispositivi2',
+    flag: 'Rifiuti',
+    path: 'GetUtenzeDispositivi2',
+    rows: 'data',
+    shape: mapped(LINKS),
+  },
+  {
+    endpoint: 'getBuoni',
+    flag: 'RifiutiBuoniConsegna',
+    path: 'getBuoni',
+    rows: 'data',
+    shape: mapped(BUONI),
+  },
+  {
+    endpoint: 'GetLuoghiConferimentoAziendali',
+    flag: 'RifiutiBuoniConsegna',
+    path: 'GetLuoghiConferimentoAziendali',
+    rows: 'data',
+    shape: mapped(LUOGHI),
+  },
+  {
+    endpoint: 'GetUtenzaConferimenti',
+    flag: 'RifiutiConferimenti',
+    path: 'GetUtenzaConferimenti',
+    rows: 'data',
+    shape: columns(UTENZE_CONFERIMENTI.columns.length),
+  },
+  {
+    endpoint: 'GetConferimenti',
+    flag: 'RifiutiConferimenti',
+    path: 'GetConferimenti',
+    rows: 'data',
+    shape: columns(CONFERIMENTI.columns.length),
+  },
+  {
+    endpoint: 'GetODL',
+    flag: 'RifiutiODL',
+    path: 'GetODL',
+    rows: 'table',
+    shape: { width: ODL_WIDTH, nested: ODL_NESTED },
+  },
+  {
+    endpoint: 'GetGASContatori',
+    flag: 'GAS',
+    path: 'GetGASContatori',
+    rows: 'data',
+    shape: columns(GAS_COLUMNS.length),
+  },
+  // A POST that only reads: no filter asks for every meter.
+  {
+    endpoint: 'PostH2OContatori',
+    flag: 'H2O',
+    path: 'PostH2OContatori',
+    body: '{}',
+    rows: 'data',
+    shape: columns(H2O_REQUIRED),
+  },
+];
+
+const seconds = (ms: number) =>
+  ms < 1000
+    ? `${Math.round(ms)} ms`
+    : `${(ms / 1000).toLocaleString('it-IT', { maximumFractionDigits: 1 })} s`;
+const rowsText = (n: number) => (n === 1 ? '1 riga' : `${n} righe`);
+
+export async function checkService(opts: CheckOptions): Promise<Report> {
+  const base = opts.url.replace(/\/+$/, '');
+  const fetcher = opts.fetch ?? fetch;
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
+  const origin = opts.origin ?? 'https://app.zolvane.invalid';
+  const findings: Finding[] = [];
+  const allowOrigins: [string, string | null][] = [];
+  const report = (endpoint: string, ok: boolean, detail: string) => findings.push({ endpoint, ok, detail });
+
+  /** One request as the app sends it; the path's variable segments percent-encoded. */
+  async function call(
+    endpoint: string,
+    segments: string[],
+    shape: 'plain' | 'callback' | 'post',
+    body?: string,
+  ): Promise<Reply> {
+    const path = `/api/${endpoint}${segments.map((s) => `/${encodeURIComponent(s)}`).join('')}`;
+    const url = `${base}${path}${shape === 'callback' ? `?callback=${CALLBACK}` : ''}`;
+    const started = performance.now();
+    const headers: Record<string, string> = { Origin: origin };
+    if (shape === 'post') headers['Content-Type'] = UPLOAD_TYPE;
+    let text: string;
+    let allowOrigin: string | null = null;
+    try {
+      const response = await fetcher(url, {
+        method: shape === 'post' ? 'POST' : 'GET',
+        headers,
+        ...(body !== undefined && { body }),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      allowOrigin = response.headers.get('access-control-allow-origin');
+      text = await response.text();
+    } catch (e) {
+      const ms = performance.now() - started;
+      const name = e instanceof Error ? e.name : '';
+      const problem =
+        name === 'TimeoutError' ? `nessuna risposta in ${seconds(timeoutMs)}` : 'servizio non raggiungibile';
+      return { problem, ms, allowOrigin };
+    }
+    const ms = performance.now() - started;
+    allowOrigins.push([endpoint, allowOrigin]);
+    let inner: string | null = text;
+    if (shape === 'callback') {
+      const wrapped = text.trim();
+      if (!wrapped.startsWith(`${CALLBACK}(`) || !/\)\s*;?$/.test(wrapped))
+        return { problem: `callback non rispettato: la risposta non è ${CALLBACK}(...)`, ms, allowOrigin };
+      inner = unwrapCallback(wrapped);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(inner ?? '');
+    } catch {
+      return { problem: 'la risposta non è JSON', ms, allowOrigin };
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value))
+      return { problem: 'la risposta non è un oggetto', ms, allowOrigin };
+    const envelope = value as Envelope;
+    if (typeof envelope.ResultCode !== 'number')
+      return { problem: 'manca ResultCode nella risposta (o non è un numero)', ms, allowOrigin };
+    if (envelope.ResultCode <= 0)
+      return {
+        problem: `rifiutato, codice ${envelope.ResultCode}: ${envelope.ResultMessage ?? '(nessun ResultMessage)'}`,
+        ms,
+        allowOrigin,
+      };
+    return { envelope, ms, allowOrigin };
+  }
+
+  /** The rows of `ResultData`, or why there are none. */
+  const resultData = (envelope: Envelope): unknown[] | string =>
+    Array.isArray(envelope.ResultData) ? envelope.ResultData : 'manca ResultData (un elenco di righe)';
+
+  /** `Table` of the JSON object in `ResultDataString` (and the other tables), or why it cannot be read. */
+  function tables(envelope: Envelope): Record<string, unknown> | string {
+    if (typeof envelope.ResultDataString !== 'string') return 'manca ResultDataString (un testo)';
+    let value: unknown;
+    try {
+      value = JSON.parse(envelope.ResultDataString);
+    } catch {}
+    if (!value || typeof value !== 'object') return 'ResultDataString non è il testo JSON di un oggetto';
+    const t = value as Record<string, unknown>;
+    return Array.isArray(t.Table) ? t : 'manca Table in ResultDataString';
+  }
+
+  // The company list and the modules the company has bought.
+  const companies = await call('GetAzienda', [], 'plain');
+  let company: unknown[] | undefined;
+  if (!companies.envelope) report('GetAzienda', false, companies.problem!);
+  else {
+    const list = resultData(companies.envelope);
+    const unfit = typeof list === 'string' ? list : unfitShape(list, columns(COMPANY_WIDTH));
+    if (unfit) report('GetAzienda', false, unfit);
+    else {
+      company = (list as unknown[][]).find((r) => String(r[0]) === opts.company);
+      if (!company) report('GetAzienda', false, `l'azienda ${opts.company} non è nell'elenco`);
+      else report('GetAzienda', true, `${rowsText(list.length)}, ${seconds(companies.ms)}`);
+    }
+  }
+
+  // The login, and the operator's modules: the permission of the login and the company's column together.
+  const digest = await sha1Hex(opts.password);
+  const login = await call('GetToken', [opts.company, opts.user, digest], 'callback');
+  let token: string | undefined;
+  const flags = new Set<Flag>();
+  if (!login.envelope) report('GetToken', false, login.problem!);
+  else {
+    const data = resultData(login.envelope);
+    const unfit = typeof data === 'string' ? data : unfitShape(data, columns(LOGIN_WIDTH));
+    const row = typeof data === 'string' ? undefined : (data[0] as unknown[] | undefined);
+    if (unfit) report('GetToken', false, unfit);
+    else if (!row || typeof row[1] !== 'string' || row[1] === '')
+      report('GetToken', false, 'la risposta non contiene la sessione (colonna 2)');
+    else {
+      token = row[1];
+      for (const [flag, mine, theirs] of FLAG_SOURCES)
+        if (bool(String(row[mine] ?? '')) && bool(String(company?.[theirs] ?? ''))) flags.add(flag);
+      report('GetToken', true, `moduli: ${[...flags].join(', ') || 'nessuno'}; ${seconds(login.ms)}`);
+    }
+  }
+
+  if (token) {
+    for (const d of DOWNLOADS) {
+      if (d.flag && !flags.has(d.flag)) continue;
+      const reply = await call(d.path, [token], d.body === undefined ? 'callback' : 'post', d.body);
+      if (!reply.envelope) {
+        report(d.endpoint, false, reply.problem!);
+        continue;
+      }
+      const t = d.rows === 'data' ? undefined : tables(reply.envelope);
+      const rows =
+        t === undefined ? resultData(reply.envelope) : typeof t === 'string' ? t : (t.Table as unknown[]);
+      if (typeof rows === 'string') {
+        report(d.endpoint, false, rows);
+        continue;
+      }
+      const unfit = noRows(rows) ? null : unfitShape(rows, d.shape);
+      if (unfit) report(d.endpoint, false, unfit);
+      else
+        report(
+          d.endpoint,
+          true,
+          `${noRows(rows) ? 'nessuna riga' : rowsText(rows.length)}, ${seconds(reply.ms)}`,
+        );
+    }
+    if (flags.has('Rifiuti')) await accountPages(token);
+  }
+
+  /** The paged account download: every page, each within the time limit, until the service says it is the last. */
+  async function accountPages(token: string): Promise<void> {
+    const endpoint = 'GetUtenze4';
+    let stored = 0;
+    let slowest = 0;
+    for (let page = 1, pages = 0; ; pages++) {
+      const reply = await call(endpoint, [token, String(page)], 'callback');
+      slowest = Math.max(slowest, reply.ms);
+      const at = page === 1 ? '' : ` (pagina ${page})`;
+      if (!reply.envelope) return void report(endpoint, false, `${reply.problem}${at}`);
+      const t = tables(reply.envelope);
+      if (typeof t === 'string') return void report(endpoint, false, `${t}${at}`);
+      const Table = t.Table as unknown[];
+      const unfit =
+        unfitShape(Table, mapped(UTENZE)) ??
+        (page === 1 ? (unfitShape(t.Table1, mapped(STATI)) ?? unfitShape(t.Table2, mapped(KIT))) : null);
+      if (unfit) return void report(endpoint, false, `${unfit}${at}`);
+      const { ResultNextPageNumber: next, ResultMaxPageNumber: max } = reply.envelope;
+      if (typeof next !== 'number' || typeof max !== 'number')
+        return void report(
+          endpoint,
+          false,
+          `mancano ResultNextPageNumber e ResultMaxPageNumber (numeri)${at}`,
+        );
+      stored += Table.length;
+      if (next === 0 || noRows(Table)) {
+        const time = `${pages === 0 ? '1 pagina' : `${pages + 1} pagine`}, la più lenta ${seconds(slowest)}`;
+        return void report(endpoint, true, `${rowsText(stored)}, ${time}`);
+      }
+      if (next <= page || next > max)
+        return void report(
+          endpoint,
+          false,
+          `la paginazione non termina: la pagina ${page} indica come successiva la ${next} (pagine: ${max})`,
+        );
+      page = next;
+    }
+  }
+
+  const missing = allowOrigins.filter(([, allow]) => allow !== '*' && allow !== origin).map(([e]) => e);
+  const insecure = /^http:/i.test(base) && !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|\/|$)/i.test(base);
+  const crossOrigin = insecure
+    ? { allowed: false, detail: 'il servizio è in http: una app servita in https non può chiamarlo' }
+    : missing.length > 0
+      ? {
+          allowed: false,
+          detail:
+            missing.length === allowOrigins.length
+              ? `nessuna risposta porta Access-Control-Allow-Origin per ${origin}`
+              : `senza Access-Control-Allow-Origin per ${origin}: ${[...new Set(missing)].join(', ')}`,
+        }
+      : allowOrigins.length > 0
+        ? { allowed: true, detail: `Access-Control-Allow-Origin su ogni risposta` }
+        : { allowed: false, detail: 'nessuna risposta' };
+  return { findings, crossOrigin, ok: findings.every((f) => f.ok) };
+}
+
+/** The report as a table for the terminal. */
+export function formatReport(report: Report): string {
+  const lines: [string, string, string][] = [
+    ['endpoint', 'esito', 'dettaglio'],
+    ...report.findings.map((f): [string, string, string] => [f.endpoint, f.ok ? 'ok' : 'ERRORE', f.detail]),
+  ];
+  const width = [0, 1].map((i) => Math.max(...lines.map((l) => l[i].length)));
+  const table = lines.map(([a, b, c]) => `${a.padEnd(width[0]!)}  ${b.padEnd(width[1]!)}  ${c}`);
+  return [
+    ...table,
+    '',
+    `App servita da un'altra origine: ${report.crossOrigin.allowed ? 'ammessa' : 'non ammessa'} (${report.crossOrigin.detail})`,
+    report.ok ? "Il servizio risponde come serve all'app." : "Il servizio non risponde come serve all'app.",
+  ].join('\n');
+}
