@@ -22,7 +22,7 @@ if (upstream) {
   if (!Number.isInteger(port) || port < 0)
     throw new Error(`PORT must be a whole number, not "${process.env.PORT}"`);
   const gateway = await startGateway({
-    upstream: upstream.href,
+    upstream: `${upstream.origin}${upstream.path}`,
     distDir: resolve('dist'),
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -32,7 +32,7 @@ if (upstream) {
   const shown = new URL(gateway.url);
   if (shown.hostname === '127.0.0.1') shown.hostname = 'localhost';
   console.log(
-    `\nZOLVANE APP: ${shown.origin}/  (/api/ forwarded to ${upstream.origin}${upstream.pathname}/api/)`,
+    `\nZOLVANE APP: ${shown.origin}/  (/api/ forwarded to ${upstream.origin}${upstream.path}/api/)`,
   );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -25,15 +25,14 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
-/** The upstream without a trailing "/", checked: only http and https, no credentials in the address. */
-export function upstreamBase(text: string): URL {
+/** The upstream's origin and the path below which its `/api/` sits (no trailing "/"), checked. */
+export function upstreamBase(text: string): { origin: string; path: string } {
   const url = new URL(text);
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('ZOLVANE_UPSTREAM: an http:// or https:// address');
   if (url.username || url.password) throw new Error('ZOLVANE_UPSTREAM: no credentials in the address');
   if (url.search || url.hash) throw new Error('ZOLVANE_UPSTREAM: no query or fragment');
-  url.pathname = url.pathname.replace(/\/+$/, '');
-  return url;
+  return { origin: url.origin, path: url.pathname.replace(/\/+$/, '') };
 }
 
 function logger(opts: GatewayOptions): FastifyServerOptions['logger'] {
@@ -66,7 +65,7 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
   await app.register(proxy, {
     upstream: base.origin,
     prefix: '/api',
-    rewritePrefix: `${base.pathname}/api`,
+    rewritePrefix: `${base.path}/api`,
     websocket: false,
     // Its own log line names the upstream address with the path, token and all.
     disableRequestLogging: true,
