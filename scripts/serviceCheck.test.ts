@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { postJson, useService } from '../service/testing.ts';
-import { checkService, formatReport, type Report } from './serviceCheck.ts';
+import { CHECK_NOTE, checkService, formatReport, type Report } from './serviceCheck.ts';
 
 const service = useService();
 
@@ -221,5 +221,73 @@ describe('checking a company service', () => {
       allowed: false,
       detail: 'senza Access-Control-Allow-Origin per https://app.comune.example: GetToken',
     });
+  });
+
+  it('sends one row to each upload only for the test company, and says what it sent', async () => {
+    await expect(check({ testCompany: 'ECO' })).rejects.toThrow('ECO is not ZOL');
+
+    const report = await check({ testCompany: 'ZOL' });
+    expect(failed(report)).toEqual([]);
+    const uploads = report.findings.slice(EVERY_DOWNLOAD.length);
+    expect(uploads.map((f) => f.endpoint)).toEqual([
+      'PostConsegne4',
+      'PostBuoniConsegna',
+      'PostConferimenti',
+      'PostConsegnePortaPorta',
+      'PostConsegneODL',
+      'PostGASLetture',
+      'PostH2OLetture',
+      'PostErrore',
+    ]);
+    expect(report.sent.map((s) => s.endpoint)).toEqual(uploads.map((f) => f.endpoint));
+    const id = Number(/ID (\d+)/.exec(uploads[0]!.detail)![1]);
+    const tables = [
+      'consegne',
+      'buoni_consegne',
+      'forniture',
+      'consegne_porta_porta',
+      'odl_processati',
+      'letture_gas',
+      'letture_h2o',
+    ];
+    for (const table of tables) {
+      const stored = (await (await fetch(`${service.url}/__test/stored/${table}`)).json()) as {
+        ID: number;
+      }[];
+      expect(
+        stored.filter((r) => r.ID === id),
+        table,
+      ).toHaveLength(1);
+    }
+    // The service's people can tell the rows apart: they say where they come from, and carry downloaded values.
+    const [gas] = report.sent.find((s) => s.endpoint === 'PostGASLetture')!.body as unknown[][];
+    expect(gas).toEqual([
+      id,
+      100001,
+      '1000001',
+      10001,
+      'Mario Rossi',
+      'Via Roma 1',
+      expect.any(String),
+      expect.any(String),
+      CHECK_NOTE,
+      'F205',
+    ]);
+    expect(formatReport(report)).toContain(`Inviato a PostGASLetture: ${JSON.stringify([gas])}`);
+    expect(formatReport(report)).not.toContain('"Token"');
+
+    await fault({
+      path: '/api/PostConsegneODL',
+      kind: 'answer',
+      reply: { ResultCode: 1, ResultDataString: '' },
+    });
+    const unnamed = await check({ testCompany: 'ZOL' });
+    expect(failed(unnamed)).toEqual([
+      {
+        endpoint: 'PostConsegneODL',
+        ok: false,
+        detail: expect.stringMatching(/^ResultDataString non è l'ID della riga inviata \(\d+\)$/),
+      },
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // download the company's modules enable, the callback form, the paging, the time each page takes, and whether an
 // app served from another origin would be allowed to read the replies.
 import { COLUMNS as CONFIG_COLUMNS } from '../src/config/values.ts';
+import { BUONI_CONSEGNE, CONSEGNE } from '../src/counter/deliveries.ts';
 import {
   BUONI,
   DISPOSITIVI,
@@ -12,18 +13,24 @@ import {
   STATI,
   UTENZE,
 } from '../src/counter/downloads.ts';
-import { METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
-import { REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
+import { TABLES } from '../src/db/tables.ts';
+import { CONSEGNE_PORTA_PORTA } from '../src/doortodoor/upload.ts';
+import { GAS, METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
+import { METER_COLUMNS as H2O_COLUMNS, REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
+import { H2O, h2oValues } from '../src/meters/waterUpload.ts';
+import type { Row, SqlValue } from '../src/platform/database/types';
 import { sha1Hex } from '../src/platform/digest.ts';
 import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../src/platform/settings.ts';
 import { COMUNI_WIDTH } from '../src/server/comuni.ts';
 import { unfitRows } from '../src/server/replyRows.ts';
 import { COMPANY_WIDTH, FLAG_SOURCES, LOGIN_WIDTH } from '../src/server/session.ts';
 import { CALLBACK, type Envelope, UPLOAD_TYPE, unwrapCallback } from '../src/server/transport.ts';
-import { bool } from '../src/shell/helpers.ts';
+import { bool, dataEN } from '../src/shell/helpers.ts';
 import type { Flag } from '../src/shell/keys.ts';
 import { CONFERIMENTI, UTENZE_CONFERIMENTI } from '../src/supplies/downloads.ts';
+import { FORNITURE } from '../src/supplies/upload.ts';
 import { ODL_NESTED, ODL_WIDTH } from '../src/workorders/download.ts';
+import { ODL_PROCESSATI } from '../src/workorders/upload.ts';
 
 export interface CheckOptions {
   /** The service's base address, as `ServerBaseUrl` would hold it. */
@@ -35,6 +42,11 @@ export interface CheckOptions {
   origin?: string;
   /** How long a page may take, as the app waits for it. */
   timeoutMs?: number;
+  /**
+   * Also sends one row to each upload the modules enable, and an error report. Only for a company set aside for
+   * tests: the rows stay in its data. It must name `company` again.
+   */
+  testCompany?: string;
   fetch?: typeof fetch;
 }
 
@@ -50,6 +62,8 @@ export interface Report {
   crossOrigin: { allowed: boolean; detail: string };
   /** Every finding is ok. */
   ok: boolean;
+  /** What the uploads sent: the `Data` of each, or the report. */
+  sent: { endpoint: string; body: unknown }[];
 }
 
 /** What the rows of a download must hold: the app's width, lists allowed at `nested`, numbers and texts required. */
@@ -186,6 +200,90 @@ const DOWNLOADS: readonly Download[] = [
   },
 ];
 
+/** The positions of a work order as the app stores them. */
+const ODL_POSITIONS = [
+  'CodComune',
+  'CodODL',
+  'IdFase',
+  'TipoODL',
+  'CodContribuente',
+  'Contribuente',
+  'Richiedente',
+  'CodUtenza',
+  'Indirizzo',
+  'Data',
+  'Descrizione',
+  'Ordinamento',
+  'Dettaglio',
+];
+
+/** The name of each position of a download's rows, where an upload takes its values from. */
+const byPosition = (names: readonly string[]) => names.map((name, at) => [name, at] as const);
+const byMapping = (m: Mapping) => m.columns.map((c) => [c.name, c.at] as const);
+const SOURCES: Record<string, readonly (readonly [string, number])[]> = {
+  GetUtenze4: byMapping(UTENZE),
+  GetDispositivi: byMapping(DISPOSITIVI),
+  getBuoni: byMapping(BUONI),
+  GetLuoghiConferimentoAziendali: byMapping(LUOGHI),
+  GetConferimenti: byPosition(CONFERIMENTI.columns.map(([name]) => name)),
+  GetGASContatori: byPosition(GAS_COLUMNS),
+  PostH2OContatori: byPosition(H2O_COLUMNS.map(([name]) => name)),
+  GetODL: byPosition(ODL_POSITIONS),
+};
+
+interface Upload {
+  flag: Flag;
+  upload: { path: string; table: string; values(row: Row): unknown[] };
+  /** The downloads whose first row gives the values of the same names, the later ones first. */
+  from: string[];
+  /** One record a request: the reply names its ID. */
+  record?: boolean;
+}
+
+const UPLOADS: readonly Upload[] = [
+  { flag: 'RifiutiDispositivi', upload: CONSEGNE, from: ['GetUtenze4', 'GetDispositivi'] },
+  {
+    flag: 'RifiutiBuoniConsegna',
+    upload: BUONI_CONSEGNE,
+    from: ['GetUtenze4', 'getBuoni', 'GetLuoghiConferimentoAziendali'],
+  },
+  { flag: 'RifiutiConferimenti', upload: FORNITURE, from: ['GetUtenze4', 'GetConferimenti'] },
+  { flag: 'RifiutiPortaPorta', upload: CONSEGNE_PORTA_PORTA, from: ['GetUtenze4'], record: true },
+  { flag: 'RifiutiODL', upload: ODL_PROCESSATI, from: ['GetODL'], record: true },
+  { flag: 'GAS', upload: GAS, from: ['GetGASContatori'] },
+  {
+    flag: 'H2O',
+    upload: { ...H2O, values: (r) => h2oValues(r, String(r.DataLetturaAttuale)) },
+    from: ['PostH2OContatori'],
+  },
+];
+
+/** A reading equal to the meter's last one: no consumption. */
+const ALIASES: Record<string, string> = { LetturaAttuale: 'LetturaUltima' };
+
+/** What a row sent by the check says of itself, where the upload has a note. */
+export const CHECK_NOTE = 'Verifica del servizio (npm run check-service)';
+
+/** The columns of a local table and whether each holds integers. */
+const integerColumns = (table: string) =>
+  new Map(
+    (TABLES[table as keyof typeof TABLES] ?? '').split(', ').map((c) => {
+      const [name = '', type = ''] = c.split(' ');
+      return [name, /INT/.test(type)] as const;
+    }),
+  );
+
+/** A value for a column no download gave, as the app would record it. */
+function recorded(column: string, integer: boolean, now: string): SqlValue {
+  if (column.startsWith('Data')) return now;
+  if (column === 'Note') return CHECK_NOTE;
+  if (column === 'Firma') return '';
+  if (['Kit', 'Dispositivi', 'Immagini'].includes(column)) return '[]';
+  if (column === 'Latitudine' || column === 'Longitudine') return '0';
+  if (column === 'ConsegnaTotale') return 0;
+  return integer ? 1 : '-1';
+}
+
 const seconds = (ms: number) =>
   ms < 1000
     ? `${Math.round(ms)} ms`
@@ -197,7 +295,12 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
   const fetcher = opts.fetch ?? fetch;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
   const origin = opts.origin ?? 'https://app.zolvane.invalid';
+  if (opts.testCompany !== undefined && opts.testCompany !== opts.company)
+    throw new Error(`uploads only to the test company named: ${opts.testCompany} is not ${opts.company}`);
   const findings: Finding[] = [];
+  const sent: Report['sent'] = [];
+  /** The first row of each download, where the uploads take their values. */
+  const firstRows = new Map<string, unknown[]>();
   const allowOrigins: [string, string | null][] = [];
   const report = (endpoint: string, ok: boolean, detail: string) => findings.push({ endpoint, ok, detail });
 
@@ -295,6 +398,7 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
   const digest = await sha1Hex(opts.password);
   const login = await call('GetToken', [opts.company, opts.user, digest], 'callback');
   let token: string | undefined;
+  let operator = '';
   const flags = new Set<Flag>();
   if (!login.envelope) report('GetToken', false, login.problem!);
   else {
@@ -306,6 +410,7 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
       report('GetToken', false, 'la risposta non contiene la sessione (colonna 2)');
     else {
       token = row[1];
+      operator = String(row[0] ?? '');
       for (const [flag, mine, theirs] of FLAG_SOURCES)
         if (bool(String(row[mine] ?? '')) && bool(String(company?.[theirs] ?? ''))) flags.add(flag);
       report('GetToken', true, `moduli: ${[...flags].join(', ') || 'nessuno'}; ${seconds(login.ms)}`);
@@ -327,6 +432,7 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
         report(d.endpoint, false, rows);
         continue;
       }
+      if (!noRows(rows)) firstRows.set(d.endpoint, rows[0] as unknown[]);
       const unfit = noRows(rows) ? null : unfitShape(rows, d.shape);
       if (unfit) report(d.endpoint, false, unfit);
       else
@@ -337,6 +443,44 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
         );
     }
     if (flags.has('Rifiuti')) await accountPages(token);
+    if (opts.testCompany !== undefined) await uploads(token);
+  }
+
+  /** One row to each upload the modules enable, made of the values downloaded, then an error report. */
+  async function uploads(token: string): Promise<void> {
+    const id = Math.floor(Date.now() / 1000);
+    const now = dataEN();
+    for (const u of UPLOADS) {
+      if (!flags.has(u.flag)) continue;
+      const endpoint = u.upload.path;
+      const row: Row = {};
+      for (const [column, integer] of integerColumns(u.upload.table)) {
+        const given = u.from
+          .map((source) => {
+            const named = ALIASES[column] ?? column;
+            const at = SOURCES[source]?.find(([name]) => name === named)?.[1];
+            return at === undefined ? undefined : firstRows.get(source)?.[at];
+          })
+          .findLast((v) => v !== undefined && v !== null && v !== '');
+        row[column] =
+          column === 'ID' ? id : ((given as SqlValue | undefined) ?? recorded(column, integer, now));
+      }
+      const Data = [u.upload.values(row)];
+      sent.push({ endpoint, body: Data });
+      const reply = await call(endpoint, [], 'post', JSON.stringify({ Token: token, Data }));
+      if (!reply.envelope) report(endpoint, false, reply.problem!);
+      else if (u.record && String(reply.envelope.ResultDataString) !== String(id))
+        report(endpoint, false, `ResultDataString non è l'ID della riga inviata (${id})`);
+      else report(endpoint, true, `1 riga accettata (ID ${id}), ${seconds(reply.ms)}`);
+    }
+    const body = { CodAzienda: opts.company, Denominazione: operator || '-', Messaggio: CHECK_NOTE };
+    sent.push({ endpoint: 'PostErrore', body });
+    const reply = await call('PostErrore', [], 'post', JSON.stringify(body));
+    report(
+      'PostErrore',
+      Boolean(reply.envelope),
+      reply.envelope ? `accettato, ${seconds(reply.ms)}` : reply.problem!,
+    );
   }
 
   /** The paged account download: every page, each within the time limit, until the service says it is the last. */
@@ -347,6 +491,11 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
     for (let page = 1, pages = 0; ; pages++) {
       const reply = await call(endpoint, [token, String(page)], 'callback');
       slowest = Math.max(slowest, reply.ms);
+      if (page === 1 && reply.envelope) {
+        const t = tables(reply.envelope);
+        const first = typeof t === 'string' ? undefined : (t.Table as unknown[])[0];
+        if (Array.isArray(first)) firstRows.set(endpoint, first);
+      }
       const at = page === 1 ? '' : ` (pagina ${page})`;
       if (!reply.envelope) return void report(endpoint, false, `${reply.problem}${at}`);
       const t = tables(reply.envelope);
@@ -393,7 +542,7 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
       : allowOrigins.length > 0
         ? { allowed: true, detail: `Access-Control-Allow-Origin su ogni risposta` }
         : { allowed: false, detail: 'nessuna risposta' };
-  return { findings, crossOrigin, ok: findings.every((f) => f.ok) };
+  return { findings, crossOrigin, ok: findings.every((f) => f.ok), sent };
 }
 
 /** The report as a table for the terminal. */
@@ -404,8 +553,10 @@ export function formatReport(report: Report): string {
   ];
   const width = [0, 1].map((i) => Math.max(...lines.map((l) => l[i].length)));
   const table = lines.map(([a, b, c]) => `${a.padEnd(width[0]!)}  ${b.padEnd(width[1]!)}  ${c}`);
+  const sent = report.sent.map(({ endpoint, body }) => `Inviato a ${endpoint}: ${JSON.stringify(body)}`);
   return [
     ...table,
+    ...(sent.length > 0 ? ['', ...sent] : []),
     '',
     `App servita da un'altra origine: ${report.crossOrigin.allowed ? 'ammessa' : 'non ammessa'} (${report.crossOrigin.detail})`,
     report.ok ? "Il servizio risponde come serve all'app." : "Il servizio non risponde come serve all'app.",

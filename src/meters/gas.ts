@@ -178,7 +178,7 @@ const GAS_ENTRY = [
   'CodComune',
 ] as const;
 
-const GAS: TableUpload = {
+export const GAS: TableUpload = {
   name: 'postLettureGAS',
   path: 'PostGASLetture',
   table: 'GASLetture',

@@ -48,7 +48,7 @@ export async function chiediData(ctx: Ctx): Promise<string | null> {
   return define.checked ? date.value : '';
 }
 
-const H2O: RowsUpload & { busy: readonly string[] } = {
+export const H2O: RowsUpload & { busy: readonly string[] } = {
   name: 'postLettureH2O',
   path: 'PostH2OLetture',
   table: 'H2OLetture',
@@ -76,6 +76,10 @@ function datesOf(ctx: Ctx): Map<string, string> {
   return dates;
 }
 
+/** A reading on the wire, with the date it goes with. */
+export const h2oValues = (r: Row, date: string) =>
+  [r.ID, r.CodUtenza, r.CodContatore, date, r.LetturaAttuale, r.Note].map(wire);
+
 // The reading as stored: a table regenerated since numbers its rows anew.
 const identity = (r: Row) => JSON.stringify([r.ID, r.Codice, r.LetturaAttuale, r.DataLetturaAttuale]);
 
@@ -100,9 +104,7 @@ export const postLettureH2O = (ctx: Ctx) =>
         const key = identity(r);
         return { key, date: dates.get(key) ?? (chosen || text(r.DataLetturaAttuale)) };
       });
-      const Data = rows.map((r, i) =>
-        [r.ID, r.CodUtenza, r.CodContatore, sent[i]!.date, r.LetturaAttuale, r.Note].map(wire),
-      );
+      const Data = rows.map((r, i) => h2oValues(r, sent[i]!.date));
       const { ending, exchange } = await sendRows(ctx, H2O, rows, Data);
       for (const { key, date } of sent) {
         if (exchange.reached) dates.delete(key);
