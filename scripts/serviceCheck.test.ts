@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { postJson, useService } from '../service/testing.ts';
-import { CHECK_NOTE, checkService, formatReport, type Report } from './serviceCheck.ts';
+import { checkService, formatReport, type Report } from './serviceCheck.ts';
+import { CHECK_NOTE } from './serviceUploads.ts';
 
 const service = useService();
 

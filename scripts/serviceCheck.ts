@@ -1,36 +1,15 @@
 // Checks, read only, that a company's web service answers what the app needs: the envelope, the rows of every
 // download the company's modules enable, the callback form, the paging, the time each page takes, and whether an
 // app served from another origin would be allowed to read the replies.
-import { COLUMNS as CONFIG_COLUMNS } from '../src/config/values.ts';
-import { BUONI_CONSEGNE, CONSEGNE } from '../src/counter/deliveries.ts';
-import {
-  BUONI,
-  DISPOSITIVI,
-  KIT,
-  LINKS,
-  LUOGHI,
-  type Mapping,
-  STATI,
-  UTENZE,
-} from '../src/counter/downloads.ts';
-import { TABLES } from '../src/db/tables.ts';
-import { CONSEGNE_PORTA_PORTA } from '../src/doortodoor/upload.ts';
-import { GAS, METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
-import { METER_COLUMNS as H2O_COLUMNS, REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
-import { H2O, h2oValues } from '../src/meters/waterUpload.ts';
-import type { Row, SqlValue } from '../src/platform/database/types';
+import { KIT, STATI, UTENZE } from '../src/counter/downloads.ts';
 import { sha1Hex } from '../src/platform/digest.ts';
 import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../src/platform/settings.ts';
-import { COMUNI_WIDTH } from '../src/server/comuni.ts';
-import { unfitRows } from '../src/server/replyRows.ts';
 import { COMPANY_WIDTH, FLAG_SOURCES, LOGIN_WIDTH } from '../src/server/session.ts';
 import { CALLBACK, type Envelope, UPLOAD_TYPE, unwrapCallback } from '../src/server/transport.ts';
 import { bool, dataEN } from '../src/shell/helpers.ts';
 import type { Flag } from '../src/shell/keys.ts';
-import { CONFERIMENTI, UTENZE_CONFERIMENTI } from '../src/supplies/downloads.ts';
-import { FORNITURE } from '../src/supplies/upload.ts';
-import { ODL_NESTED, ODL_WIDTH } from '../src/workorders/download.ts';
-import { ODL_PROCESSATI } from '../src/workorders/upload.ts';
+import { columns, DOWNLOADS, mapped, noRows, unfitShape } from './serviceShapes.ts';
+import { CHECK_NOTE, UPLOADS, uploadRow } from './serviceUploads.ts';
 
 export interface CheckOptions {
   /** The service's base address, as `ServerBaseUrl` would hold it. */
@@ -66,222 +45,11 @@ export interface Report {
   sent: { endpoint: string; body: unknown }[];
 }
 
-/** What the rows of a download must hold: the app's width, lists allowed at `nested`, numbers and texts required. */
-interface Shape {
-  width: number;
-  nested?: readonly number[];
-  numbers?: readonly number[];
-  texts?: readonly number[];
-}
-
-/** A download stored through a column mapping: its columns without a default must hold their kind. */
-const mapped = (m: Mapping): Shape => ({
-  width: m.width,
-  numbers: m.columns.filter((c) => c.kind === 'number' && c.orElse === undefined).map((c) => c.at),
-  texts: m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined).map((c) => c.at),
-});
-
-/** A value the app stores as a number: a number, or a text that begins with digits. */
-const readsAsNumber = (v: unknown) =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\s*[+-]?\d/.test(v));
-
-/** Why the rows do not fit `shape`, or null; rows in the app's words, columns counted from 1. */
-export function unfitShape(rows: unknown, shape: Shape): string | null {
-  const unfit = unfitRows(rows, shape.width, shape.nested);
-  if (unfit || !Array.isArray(rows)) return unfit;
-  for (const [i, row] of (rows as unknown[][]).entries()) {
-    const number = shape.numbers?.find((at) => !readsAsNumber(row[at]));
-    if (number !== undefined)
-      return `la riga ${i + 1} ha un valore di tipo errato nella colonna ${number + 1}: serve un numero`;
-    const text = shape.texts?.find((at) => row[at] === null || row[at] === undefined);
-    if (text !== undefined) return `la riga ${i + 1} non ha un valore nella colonna ${text + 1}`;
-  }
-  return null;
-}
-
-/** The service's way of saying it has no rows: none, or a first row that begins empty. */
-const noRows = (rows: unknown[]) =>
-  rows.length === 0 || (Array.isArray(rows[0]) && (rows[0][0] === '' || rows[0][0] == null));
-
 interface Reply {
   envelope?: Envelope;
   /** Why no envelope could be read. */
   problem?: string;
   ms: number;
-  allowOrigin: string | null;
-}
-
-interface Download {
-  endpoint: string;
-  /** The module that downloads it; none: every company. */
-  flag?: Flag;
-  path: string;
-  /** The filter body of a POST that only reads. */
-  body?: string;
-  /** The rows in `ResultData`, or in `Table` of the JSON text `ResultDataString`. */
-  rows: 'data' | 'table';
-  shape: Shape;
-}
-
-const columns = (n: number): Shape => ({ width: n });
-
-const DOWNLOADS: readonly Download[] = [
-  { endpoint: 'GetComuni', path: 'GetComuni', rows: 'data', shape: columns(COMUNI_WIDTH) },
-  {
-    endpoint: 'GetAziendaConfigurazioni',
-    path: 'GetAziendaConfigurazioni',
-    rows: 'data',
-    shape: columns(CONFIG_COLUMNS.length),
-  },
-  {
-    endpoint: 'GetDispositivi',
-    flag: 'Rifiuti',
-    path: 'GetDispositivi',
-    rows: 'data',
-    shape: mapped(DISPOSITIVI),
-  },
-  {
-    endpoint: 'GetUtenzeDispositivi2',
-    flag: 'Rifiuti',
-    path: 'GetUtenzeDispositivi2',
-    rows: 'data',
-    shape: mapped(LINKS),
-  },
-  {
-    endpoint: 'getBuoni',
-    flag: 'RifiutiBuoniConsegna',
-    path: 'getBuoni',
-    rows: 'data',
-    shape: mapped(BUONI),
-  },
-  {
-    endpoint: 'GetLuoghiConferimentoAziendali',
-    flag: 'RifiutiBuoniConsegna',
-    path: 'GetLuoghiConferimentoAziendali',
-    rows: 'data',
-    shape: mapped(LUOGHI),
-  },
-  {
-    endpoint: 'GetUtenzaConferimenti',
-    flag: 'RifiutiConferimenti',
-    path: 'GetUtenzaConferimenti',
-    rows: 'data',
-    shape: columns(UTENZE_CONFERIMENTI.columns.length),
-  },
-  {
-    endpoint: 'GetConferimenti',
-    flag: 'RifiutiConferimenti',
-    path: 'GetConferimenti',
-    rows: 'data',
-    shape: columns(CONFERIMENTI.columns.length),
-  },
-  {
-    endpoint: 'GetODL',
-    flag: 'RifiutiODL',
-    path: 'GetODL',
-    rows: 'table',
-    shape: { width: ODL_WIDTH, nested: ODL_NESTED },
-  },
-  {
-    endpoint: 'GetGASContatori',
-    flag: 'GAS',
-    path: 'GetGASContatori',
-    rows: 'data',
-    shape: columns(GAS_COLUMNS.length),
-  },
-  // A POST that only reads: no filter asks for every meter.
-  {
-    endpoint: 'PostH2OContatori',
-    flag: 'H2O',
-    path: 'PostH2OContatori',
-    body: '{}',
-    rows: 'data',
-    shape: columns(H2O_REQUIRED),
-  },
-];
-
-/** The positions of a work order as the app stores them. */
-const ODL_POSITIONS = [
-  'CodComune',
-  'CodODL',
-  'IdFase',
-  'TipoODL',
-  'CodContribuente',
-  'Contribuente',
-  'Richiedente',
-  'CodUtenza',
-  'Indirizzo',
-  'Data',
-  'Descrizione',
-  'Ordinamento',
-  'Dettaglio',
-];
-
-/** The name of each position of a download's rows, where an upload takes its values from. */
-const byPosition = (names: readonly string[]) => names.map((name, at) => [name, at] as const);
-const byMapping = (m: Mapping) => m.columns.map((c) => [c.name, c.at] as const);
-const SOURCES: Record<string, readonly (readonly [string, number])[]> = {
-  GetUtenze4: byMapping(UTENZE),
-  GetDispositivi: byMapping(DISPOSITIVI),
-  getBuoni: byMapping(BUONI),
-  GetLuoghiConferimentoAziendali: byMapping(LUOGHI),
-  GetConferimenti: byPosition(CONFERIMENTI.columns.map(([name]) => name)),
-  GetGASContatori: byPosition(GAS_COLUMNS),
-  PostH2OContatori: byPosition(H2O_COLUMNS.map(([name]) => name)),
-  GetODL: byPosition(ODL_POSITIONS),
-};
-
-interface Upload {
-  flag: Flag;
-  upload: { path: string; table: string; values(row: Row): unknown[] };
-  /** The downloads whose first row gives the values of the same names, the later ones first. */
-  from: string[];
-  /** One record a request: the reply names its ID. */
-  record?: boolean;
-}
-
-const UPLOADS: readonly Upload[] = [
-  { flag: 'RifiutiDispositivi', upload: CONSEGNE, from: ['GetUtenze4', 'GetDispositivi'] },
-  {
-    flag: 'RifiutiBuoniConsegna',
-    upload: BUONI_CONSEGNE,
-    from: ['GetUtenze4', 'getBuoni', 'GetLuoghiConferimentoAziendali'],
-  },
-  { flag: 'RifiutiConferimenti', upload: FORNITURE, from: ['GetUtenze4', 'GetConferimenti'] },
-  { flag: 'RifiutiPortaPorta', upload: CONSEGNE_PORTA_PORTA, from: ['GetUtenze4'], record: true },
-  { flag: 'RifiutiODL', upload: ODL_PROCESSATI, from: ['GetODL'], record: true },
-  { flag: 'GAS', upload: GAS, from: ['GetGASContatori'] },
-  {
-    flag: 'H2O',
-    upload: { ...H2O, values: (r) => h2oValues(r, String(r.DataLetturaAttuale)) },
-    from: ['PostH2OContatori'],
-  },
-];
-
-/** A reading equal to the meter's last one: no consumption. */
-const ALIASES: Record<string, string> = { LetturaAttuale: 'LetturaUltima' };
-
-/** What a row sent by the check says of itself, where the upload has a note. */
-export const CHECK_NOTE = 'Verifica del servizio (npm run check-service)';
-
-/** The columns of a local table and whether each holds integers. */
-const integerColumns = (table: string) =>
-  new Map(
-    (TABLES[table as keyof typeof TABLES] ?? '').split(', ').map((c) => {
-      const [name = '', type = ''] = c.split(' ');
-      return [name, /INT/.test(type)] as const;
-    }),
-  );
-
-/** A value for a column no download gave, as the app would record it. */
-function recorded(column: string, integer: boolean, now: string): SqlValue {
-  if (column.startsWith('Data')) return now;
-  if (column === 'Note') return CHECK_NOTE;
-  if (column === 'Firma') return '';
-  if (['Kit', 'Dispositivi', 'Immagini'].includes(column)) return '[]';
-  if (column === 'Latitudine' || column === 'Longitudine') return '0';
-  if (column === 'ConsegnaTotale') return 0;
-  return integer ? 1 : '-1';
 }
 
 const seconds = (ms: number) =>
@@ -332,7 +100,7 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
       const name = e instanceof Error ? e.name : '';
       const problem =
         name === 'TimeoutError' ? `nessuna risposta in ${seconds(timeoutMs)}` : 'servizio non raggiungibile';
-      return { problem, ms, allowOrigin };
+      return { problem, ms };
     }
     const ms = performance.now() - started;
     allowOrigins.push([endpoint, allowOrigin]);
@@ -340,27 +108,26 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
     if (shape === 'callback') {
       const wrapped = text.trim();
       if (!wrapped.startsWith(`${CALLBACK}(`) || !/\)\s*;?$/.test(wrapped))
-        return { problem: `callback non rispettato: la risposta non è ${CALLBACK}(...)`, ms, allowOrigin };
+        return { problem: `callback non rispettato: la risposta non è ${CALLBACK}(...)`, ms };
       inner = unwrapCallback(wrapped);
     }
     let value: unknown;
     try {
       value = JSON.parse(inner ?? '');
     } catch {
-      return { problem: 'la risposta non è JSON', ms, allowOrigin };
+      return { problem: 'la risposta non è JSON', ms };
     }
     if (!value || typeof value !== 'object' || Array.isArray(value))
-      return { problem: 'la risposta non è un oggetto', ms, allowOrigin };
+      return { problem: 'la risposta non è un oggetto', ms };
     const envelope = value as Envelope;
     if (typeof envelope.ResultCode !== 'number')
-      return { problem: 'manca ResultCode nella risposta (o non è un numero)', ms, allowOrigin };
+      return { problem: 'manca ResultCode nella risposta (o non è un numero)', ms };
     if (envelope.ResultCode <= 0)
       return {
         problem: `rifiutato, codice ${envelope.ResultCode}: ${envelope.ResultMessage ?? '(nessun ResultMessage)'}`,
         ms,
-        allowOrigin,
       };
-    return { envelope, ms, allowOrigin };
+    return { envelope, ms };
   }
 
   /** The rows of `ResultData`, or why there are none. */
@@ -453,19 +220,7 @@ export async function checkService(opts: CheckOptions): Promise<Report> {
     for (const u of UPLOADS) {
       if (!flags.has(u.flag)) continue;
       const endpoint = u.upload.path;
-      const row: Row = {};
-      for (const [column, integer] of integerColumns(u.upload.table)) {
-        const given = u.from
-          .map((source) => {
-            const named = ALIASES[column] ?? column;
-            const at = SOURCES[source]?.find(([name]) => name === named)?.[1];
-            return at === undefined ? undefined : firstRows.get(source)?.[at];
-          })
-          .findLast((v) => v !== undefined && v !== null && v !== '');
-        row[column] =
-          column === 'ID' ? id : ((given as SqlValue | undefined) ?? recorded(column, integer, now));
-      }
-      const Data = [u.upload.values(row)];
+      const Data = [uploadRow(u, firstRows, id, now)];
       sent.push({ endpoint, body: Data });
       const reply = await call(endpoint, [], 'post', JSON.stringify({ Token: token, Data }));
       if (!reply.envelope) report(endpoint, false, reply.problem!);
