@@ -14,7 +14,11 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

@@ -16,7 +16,7 @@ import {
 import { tokenHash } from './security.ts';
 import { storedRows } from './uploads.ts';
 
-type FaultKind = 'refuse' | 'status' | 'delay' | 'drop' | 'dropReply' | 'malformed';
+type FaultKind = 'refuse' | 'status' | 'delay' | 'drop' | 'dropReply' | 'malformed' | 'answer';
 
 interface FaultRequest {
   path: string;
@@ -26,6 +26,8 @@ interface FaultRequest {
   ms?: number;
   status?: number;
   times?: number;
+  reply?: unknown;
+  callback?: boolean;
 }
 
 interface Fault {
@@ -35,6 +37,8 @@ interface Fault {
   ms: number;
   status: number;
   left: number;
+  reply: unknown;
+  callback: boolean;
 }
 
 const faultSchema = {
@@ -43,12 +47,14 @@ const faultSchema = {
   additionalProperties: false,
   properties: {
     path: { type: 'string', pattern: '^/' },
-    kind: { enum: ['refuse', 'status', 'delay', 'drop', 'dropReply', 'malformed'] },
+    kind: { enum: ['refuse', 'status', 'delay', 'drop', 'dropReply', 'malformed', 'answer'] },
     code: { type: 'integer' },
     message: { type: 'string' },
     ms: { type: 'integer', minimum: 0, maximum: 60000 },
     status: { type: 'integer', minimum: 200, maximum: 599 },
     times: { type: 'integer', minimum: 1 },
+    reply: {},
+    callback: { type: 'boolean' },
   },
 } as const;
 
@@ -66,7 +72,9 @@ const faultSchema = {
  *   - "drop": closes the connection without any reply;
  *   - "dropReply": handles the request, then closes the connection instead of replying (a reply lost
  *     on the way back);
- *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request.
+ *   - "malformed": a reply that is not JSON, `name({bad)` for a callback request;
+ *   - "answer": `reply` as the JSON of the reply, inside the request's callback unless `callback` is false (a
+ *     service that answers with shapes of its own).
  * POST /__test/expire-tokens {"token"?}  expires that token, or every token; answers {"expired": n}.
  * POST /__test/reset                      clears every fault.
  * GET /__test/stored/:table                the uploaded rows of `consegne`, `buoni_consegne`,
@@ -119,6 +127,12 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
           ? sendCallback(reply, name, JSON.stringify(envelope), status)
           : sendEnvelope(reply, envelope, status);
       }
+      case 'answer': {
+        const text = JSON.stringify(fault.reply ?? null);
+        return name && fault.callback
+          ? sendCallback(reply, name, text)
+          : reply.type('application/json; charset=utf-8').send(text);
+      }
       case 'malformed':
         return name
           ? sendCallback(reply, name, '{bad')
@@ -135,8 +149,11 @@ export function testControls(app: FastifyInstance, ctx: ServiceContext): void {
       ms = 1000,
       status = 500,
       times,
+      reply,
+      callback = true,
     } = request.body;
-    faults.set(path, { kind, code, message, ms, status, left: times ?? Number.POSITIVE_INFINITY });
+    const left = times ?? Number.POSITIVE_INFINITY;
+    faults.set(path, { kind, code, message, ms, status, left, reply, callback });
     return { ok: true };
   });
 

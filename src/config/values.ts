@@ -63,7 +63,7 @@ export function configurazione(kv: Store, code: number | string): Pair {
   return { Abilitato: entry?.Abilitato ?? null, Valore: entry?.Valore ?? null };
 }
 
-const COLUMNS = [
+export const COLUMNS = [
   'CodConfigurazione',
   'Titolo',
   'Descrizione',

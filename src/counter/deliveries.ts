@@ -208,7 +208,7 @@ const BUONI_COLUMNS = [
   'ConsegnaTotale',
 ];
 
-const CONSEGNE: TableUpload = {
+export const CONSEGNE: TableUpload = {
   name: 'postConsegneUnico',
   path: 'PostConsegne4',
   table: 'Consegne',
@@ -223,7 +223,7 @@ const CONSEGNE: TableUpload = {
 };
 
 // The total mark travels as stored, 0 included.
-const BUONI_CONSEGNE: TableUpload = {
+export const BUONI_CONSEGNE: TableUpload = {
   name: 'postBuoniConsegne',
   path: 'PostBuoniConsegna',
   table: 'BuoniConsegne',

@@ -22,9 +22,9 @@ import { CountBuoni, CountDispositivi, CountLuoghiConferimenti, CountUtenze } fr
  * How a reply column is stored: `number` as an integer, `text` without double quotes, `asReceived` unchanged,
  * `flag` as 1 for exactly "True" and 0 otherwise.
  */
-type Kind = 'number' | 'text' | 'asReceived' | 'flag';
+export type Kind = 'number' | 'text' | 'asReceived' | 'flag';
 
-interface Column {
+export interface Column {
   name: string;
   at: number;
   kind: Kind;
@@ -32,7 +32,7 @@ interface Column {
   orElse?: SqlValue;
 }
 
-interface Mapping {
+export interface Mapping {
   table: TableName;
   columns: readonly Column[];
   /** The row length every reply row must reach: up to the last column without a default. */
@@ -48,7 +48,7 @@ const mapping = (table: TableName, columns: Column[]): Mapping => ({
 const col = (name: string, at: number, kind: Kind, orElse?: SqlValue): Column =>
   orElse === undefined ? { name, at, kind } : { name, at, kind, orElse };
 
-const UTENZE = mapping('Utenze', [
+export const UTENZE = mapping('Utenze', [
   col('CodUtenza', 0, 'number'),
   col('CodContribuente', 1, 'number'),
   col('CodiceUtenza', 2, 'text'),
@@ -76,27 +76,27 @@ const UTENZE = mapping('Utenze', [
   col('CodiceEsternoUtenza', 25, 'text', 'NULL'),
 ]);
 
-const STATI = mapping('dizStatoConsegna', [
+export const STATI = mapping('dizStatoConsegna', [
   col('CodStatoConsegna', 0, 'number'),
   col('StatoConsegna', 1, 'text'),
   col('ValoreDefault', 2, 'flag'),
   col('EsitoPositivo', 3, 'flag'),
 ]);
 
-const KIT = mapping('dizKit', [
+export const KIT = mapping('dizKit', [
   col('CodKit', 0, 'asReceived'),
   col('CodComune', 1, 'asReceived'),
   col('Denominazione', 2, 'text'),
   col('Colore', 3, 'asReceived'),
 ]);
 
-const DISPOSITIVI = mapping('Dispositivi', [
+export const DISPOSITIVI = mapping('Dispositivi', [
   col('CodDispositivo', 0, 'number'),
   col('Codice', 1, 'asReceived'),
   col('CodComune', 2, 'asReceived'),
 ]);
 
-const LINKS = mapping('UtenzeDispositivi', [
+export const LINKS = mapping('UtenzeDispositivi', [
   col('CodUtenza', 0, 'number'),
   col('CodDispositivo', 3, 'text'),
   col('Codice', 1, 'text'),
@@ -104,7 +104,7 @@ const LINKS = mapping('UtenzeDispositivi', [
 ]);
 
 // Texts all: the integer columns keep a text that reads as a whole number as that integer.
-const BUONI = mapping(
+export const BUONI = mapping(
   'Buoni',
   [
     'CodComune',
@@ -122,7 +122,7 @@ const BUONI = mapping(
   ].map((name, at) => col(name, at, 'text')),
 );
 
-const LUOGHI = mapping('LuogoConferimentoAziendale', [
+export const LUOGHI = mapping('LuogoConferimentoAziendale', [
   col('CodLuogoConferimentoAziendale', 0, 'text'),
   col('LuogoConferimento', 1, 'text'),
 ]);

@@ -32,7 +32,7 @@ import {
 } from './readings';
 
 /** The reply's positions, stored as received. */
-const METER_COLUMNS = [
+export const METER_COLUMNS = [
   'CodContatore',
   'Codice',
   'CodUtenza',
@@ -178,7 +178,7 @@ const GAS_ENTRY = [
   'CodComune',
 ] as const;
 
-const GAS: TableUpload = {
+export const GAS: TableUpload = {
   name: 'postLettureGAS',
   path: 'PostGASLetture',
   table: 'GASLetture',

@@ -44,7 +44,7 @@ function share(v: unknown): SqlValue {
 }
 
 /** The reply's 16 positions and how each is stored. */
-const METER_COLUMNS: readonly [string, (v: unknown) => SqlValue][] = [
+export const METER_COLUMNS: readonly [string, (v: unknown) => SqlValue][] = [
   ['CodContatore', asReceived],
   ['Codice', asReceived],
   ['CodUtenza', asReceived],
@@ -64,7 +64,7 @@ const METER_COLUMNS: readonly [string, (v: unknown) => SqlValue][] = [
 ];
 
 /** The positions up to the municipality have no default: a row must reach them. */
-const REQUIRED = 9;
+export const REQUIRED = 9;
 
 /** The configuration codes that filter the download, and the member each fills. */
 const FILTERS = [

@@ -54,7 +54,7 @@ export async function chiediData(ctx: Ctx, note?: string): Promise<string | null
   return define.checked ? date.value : '';
 }
 
-const H2O: RowsUpload & { busy: readonly string[] } = {
+export const H2O: RowsUpload & { busy: readonly string[] } = {
   name: 'postLettureH2O',
   path: 'PostH2OLetture',
   table: 'H2OLetture',
@@ -79,6 +79,10 @@ function sentDates(ctx: Ctx): SentDates {
     return {};
   }
 }
+
+/** A reading on the wire, with the date it goes with. */
+export const h2oValues = (r: Row, date: string) =>
+  [r.ID, r.CodUtenza, r.CodContatore, date, r.LetturaAttuale, r.Note].map(wire);
 
 // The reading as stored: a table regenerated since numbers its rows anew.
 const identity = (r: Row) => JSON.stringify([r.ID, r.Codice, r.LetturaAttuale, r.DataLetturaAttuale]);
@@ -126,9 +130,7 @@ export const postLettureH2O = (ctx: Ctx) =>
         const key = identity(r);
         return { key, date: dates[key] ?? (chosen || text(r.DataLetturaAttuale)) };
       });
-      const Data = rows.map((r, i) =>
-        [r.ID, r.CodUtenza, r.CodContatore, sent[i]!.date, r.LetturaAttuale, r.Note].map(wire),
-      );
+      const Data = rows.map((r, i) => h2oValues(r, sent[i]!.date));
       const { ending, exchange } = await sendRows(ctx, H2O, rows, Data);
       if (!exchange.reached) {
         // Readings no longer waiting are forgotten with them.

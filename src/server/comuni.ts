@@ -14,13 +14,16 @@ import { apiUrl, callbackRequest } from './transport';
 export const text = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 
+/** Code and name. */
+export const COMUNI_WIDTH = 2;
+
 export const getComuni = (ctx: Ctx) =>
   runExchange(ctx, 'getComuni', async () => {
     const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetComuni', ctx.kv.get('Token') ?? ''));
     const reply = accepted(ctx, 'getComuni', exchange);
     if (!reply) return downloadFailed(WHAT, exchange);
     showBusy(ctx, 'Comuni', 'DataComuni');
-    const read = downloadedRows(reply.ResultData, 2, WHAT);
+    const read = downloadedRows(reply.ResultData, COMUNI_WIDTH, WHAT);
     if ('refused' in read) {
       await CountComuni(ctx);
       return read.refused;

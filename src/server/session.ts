@@ -9,7 +9,7 @@ import { unfitRows } from './replyRows';
 import { apiUrl, callbackRequest, plainRequest } from './transport';
 
 /** Each flag: the operator's permission in the login reply and the company's column in the company list. */
-const FLAG_SOURCES: readonly [Flag, number, number][] = [
+export const FLAG_SOURCES: readonly [Flag, number, number][] = [
   ['GAS', 2, 5],
   ['H2O', 3, 6],
   ['Rifiuti', 4, 7],
@@ -21,9 +21,9 @@ const FLAG_SOURCES: readonly [Flag, number, number][] = [
 ];
 
 /** Code, VAT number, name, address, town and the eight module columns. */
-const COMPANY_WIDTH = 13;
+export const COMPANY_WIDTH = 13;
 /** Name, token and the three permissions. */
-const LOGIN_WIDTH = 5;
+export const LOGIN_WIDTH = 5;
 
 const cell = (row: unknown[] | undefined, i: number) =>
   row?.[i] === undefined || row[i] === null ? '' : String(row[i]);

@@ -28,7 +28,7 @@ export class RequestTimeout extends Error {
   override name = 'RequestTimeout';
 }
 
-const CALLBACK = 'zolvane';
+export const CALLBACK = 'zolvane';
 export const UPLOAD_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /** "/api/NAME/seg/seg" with every variable segment percent-encoded, after the base address. */

@@ -24,7 +24,7 @@ export function stored(value: unknown, kind: Kind): SqlValue {
   return kind === 'integer' && /^\s*-?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : text;
 }
 
-interface Table {
+export interface Table {
   operation: 'getConferimenti' | 'getUtenzeConferimenti';
   what: string;
   path: string;
@@ -37,7 +37,7 @@ interface Table {
   recount: (ctx: Ctx) => Promise<unknown>;
 }
 
-const CONFERIMENTI: Table = {
+export const CONFERIMENTI: Table = {
   operation: 'getConferimenti',
   what: 'delle tipologie di conferimento',
   path: 'GetConferimenti',
@@ -55,7 +55,7 @@ const CONFERIMENTI: Table = {
   recount: CountConferimenti,
 };
 
-const UTENZE_CONFERIMENTI: Table = {
+export const UTENZE_CONFERIMENTI: Table = {
   operation: 'getUtenzeConferimenti',
   what: 'dei conferimenti delle utenze',
   path: 'GetUtenzaConferimenti',

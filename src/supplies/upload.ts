@@ -11,7 +11,7 @@ const COLUMNS = [
   'DataConsegna',
 ] as const;
 
-const FORNITURE: TableUpload = {
+export const FORNITURE: TableUpload = {
   name: 'postForniture',
   path: 'PostConferimenti',
   table: 'Forniture',

@@ -16,6 +16,10 @@ import { CountODL } from './counts';
 
 const WHAT = 'degli ordini di lavoro';
 
+/** The positions of a work order, the detail lines last (they may come as a list). */
+export const ODL_WIDTH = 13;
+export const ODL_NESTED = [12];
+
 /** A downloaded text: double quotes removed; a null or a missing value is stored empty. */
 const text = (v: unknown): string => (v === null || v === undefined ? '' : normalizza(String(v)));
 
@@ -84,8 +88,7 @@ async function download(ctx: Ctx): Promise<Ending> {
   } catch {
     return { ok: false, message: `Errore in fase di download ${WHAT}: risposta non leggibile.` };
   }
-  // The detail lines may come as a list.
-  const read = downloadedRows(parsed?.Table, 13, WHAT, [12]);
+  const read = downloadedRows(parsed?.Table, ODL_WIDTH, WHAT, ODL_NESTED);
   if ('refused' in read) {
     muovi(root, 100, 'scrODL');
     await CountODL(ctx);
