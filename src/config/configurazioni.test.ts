@@ -187,6 +187,26 @@ describe('the configuration screen', () => {
     expect([s.stored()?.[String(code)]?.Valore, (await s.row(code))?.Valore]).toEqual([valore, valore]);
   });
 
+  it.each([
+    ['17', 'txtInvioParzialeConsegne', '50,0', '50.0'],
+    ['18', 'txtDimensioneCaratteriGriglia', ' 12 ', '12'],
+  ])('code %s stores a number typed with a comma or blanks with a point', async (code, id, typed, valore) => {
+    const s = await screen({ ...BASE, 18: ['True', '10'] });
+    s.choose(id, typed);
+    await s.save();
+    expect([s.stored()?.[code]?.Valore, (await s.row(Number(code)))?.Valore]).toEqual([valore, valore]);
+  });
+
+  it('refuses a number field changed to a text that is not a number, saving nothing', async () => {
+    const s = await screen();
+    const before = s.stored();
+    s.choose('ddlUtenzeAttive', 'True');
+    s.choose('txtInvioParzialeConsegne', '1.000,5');
+    expect(await s.save()).toBeNull();
+    expect(s.el('boxError').textContent).toBe('Valore non valido: scrivere un numero (es. 100)');
+    expect([s.stored(), s.alerts]).toEqual([before, []]);
+  });
+
   it('confirms each of two saves exactly once', async () => {
     const s = await screen();
     await s.save();
