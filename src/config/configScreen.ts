@@ -115,7 +115,7 @@ export function preselectStored(ctx: Ctx, code: 10 | 14): void {
 }
 
 /** A number field's value with a point for its decimals (refused before a save when it is not a number). */
-const valueOf = (control: Control) =>
+const typedValue = (control: Control) =>
   control.dataset.numerico === undefined ? control.value : (typedNumber(control.value) ?? control.value);
 
 export const INVALID_NUMBER = 'Valore non valido: scrivere un numero (es. 100)';
@@ -134,7 +134,7 @@ function invalidNumber(root: ParentNode): HTMLInputElement | null {
 function savedValue(root: ParentNode, b: Block, stored: string | null): string | null {
   const fields = fieldIds(b).map((id) => byId<Control>(root, id));
   if (!fields.some(changed)) return stored;
-  if (b.field !== 'range') return valueOf(fields[0]!);
+  if (b.field !== 'range') return typedValue(fields[0]!);
   const parts = stored?.includes('@') ? stored.split('@') : ['', ''];
   return fields.map((f, i) => (changed(f) ? f.value : (parts[i] ?? ''))).join('@');
 }

@@ -89,7 +89,9 @@ describe('the water meter round', () => {
     expect(r.rows().map((row) => row.getAttribute('data-colore'))).toEqual(
       [0, 1, 0, 2, 3, 4, 5, 6, 7, 2, 0, 1].map(colour),
     );
-    expect(r.rows()[1]!.style.getPropertyValue('--bs-table-bg').toUpperCase()).toBe('#FFEEFF');
+    expect((r.rows()[1] as HTMLElement).style.getPropertyValue('--bs-table-bg').toUpperCase()).toBe(
+      '#FFEEFF',
+    );
   });
 
   it('filters the "Giro" column on the round number, not the round name, by the stored filters', async () => {
