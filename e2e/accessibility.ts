@@ -14,8 +14,8 @@ export interface Finding {
 }
 
 /**
- * What is wrong for a person using the page as it is now: axe-core's serious and critical findings, and every
- * visible control smaller than a thumb.
+ * What is wrong for a person using the page as it is now: axe-core's serious and critical findings, every
+ * visible control smaller than a thumb, and whatever does not fit the phone's width.
  */
 export async function accessibilityFindings(page: Page, scope = 'body'): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -58,5 +58,40 @@ export async function accessibilityFindings(page: Page, scope = 'body'): Promise
     [TOUCH_PX, scope] as const,
   );
   const serious = axe.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  return small.length ? [...serious, { rule: 'touch-target', impact: 'serious', targets: small }] : serious;
+  const wide = await widthFindings(page);
+  return [
+    ...serious,
+    ...(small.length ? [{ rule: 'touch-target', impact: 'serious', targets: small }] : []),
+    ...(wide.length ? [{ rule: 'wider-than-phone', impact: 'serious', targets: wide }] : []),
+  ];
+}
+
+/**
+ * What does not fit the phone: a page wider than the viewport, a box that scrolls sideways (a value cut inside
+ * its own field is not one), an open dialog not drawn whole in the viewport.
+ */
+function widthFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const targets: string[] = [];
+    const root = document.documentElement;
+    const name = (el: Element) =>
+      el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}`;
+    if (root.scrollWidth > root.clientWidth) targets.push(`page ${root.scrollWidth}>${root.clientWidth}`);
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (el.matches('input, textarea, select') || el.closest('[hidden]')) continue;
+      const { overflowX } = getComputedStyle(el);
+      if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1)
+        targets.push(`${name(el)} scrolls ${el.scrollWidth}>${el.clientWidth}`);
+    }
+    for (const dialog of document.querySelectorAll('.modal.show .modal-dialog')) {
+      const box = dialog.getBoundingClientRect();
+      if (box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight)
+        targets.push(
+          `${name(dialog)} ${Math.round(box.left)},${Math.round(box.top)}-${Math.round(box.right)},${Math.round(box.bottom)}`,
+        );
+    }
+    return targets;
+  });
 }

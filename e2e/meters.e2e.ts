@@ -181,6 +181,79 @@ describe('the gas reading screen', () => {
   });
 });
 
+describe('a reading typed on the phone keyboard', () => {
+  it.each([
+    { kind: 'gas', menu: 'Letture GAS', screen: 'lettureGAS', table: 'GASLetture', meter: GAS[2]! },
+    { kind: 'water', menu: 'Letture H2O', screen: 'lettureH2O', table: 'H2OLetture', meter: WATER[2]! },
+  ] as const)('on the $kind screen is stored with a point, and a text is refused', async (c) => {
+    const page = await startPhone();
+    await fromMenu(page, c.menu, c.screen);
+    await page.locator('#CodiceContatore').pressSequentially(String(c.meter[1]));
+    await page.keyboard.press('Tab');
+    await untilValue(page, '#Denominazione', String(c.meter[4]));
+    const reading = page.locator('#LetturaUltima');
+    await reading.pressSequentially('1.000,5');
+    await page.keyboard.press('Tab');
+    await page
+      .locator('#boxError', { hasText: 'Lettura non valida: scrivere un numero (es. 700,5)' })
+      .waitFor();
+    await page.click('#salvaLettura');
+    await page.locator('#divLetturaUltima.has-error').waitFor();
+    expect(await sql(page, `SELECT * FROM ${c.table}`)).toEqual([]);
+
+    await reading.clear();
+    const typed = `${Number.parseInt(String(c.meter[6]), 10) + 700},5`;
+    await reading.pressSequentially(typed.slice(0, -2));
+    if (c.kind === 'water') {
+      // The consumption follows the keys, before the field is left.
+      await page
+        .locator('#diffLetture', { hasText: consumption(typed.slice(0, -2), String(c.meter[6])) })
+        .waitFor();
+    }
+    await reading.pressSequentially(typed.slice(-2));
+    const stored = typed.replace(',', '.');
+    if (c.kind === 'water')
+      await page.locator('#diffLetture', { hasText: consumption(stored, String(c.meter[6])) }).waitFor();
+    const reader = await visitOf(page);
+    await page.click('#salvaLettura');
+    await untilFreshVisit(page, c.screen, reader);
+    expect(await sql(page, `SELECT LetturaAttuale FROM ${c.table}`)).toEqual([{ LetturaAttuale: stored }]);
+    if (c.kind === 'gas') {
+      expect(await page.textContent('#boxError')).toBe(`Lettura del contatore ${c.meter[1]} salvata`);
+      expect(await page.inputValue('#CodComune')).toBe(String(c.meter[8]));
+    }
+  });
+});
+
+describe('a warning that comes as the reading is left', () => {
+  it('moves nothing: the tap on "Salva" that ends the reading saves it', async () => {
+    const page = await startPhone();
+    await fromMenu(page, 'Letture GAS', 'lettureGAS');
+    const meter = GAS[3]!;
+    await page.locator('#CodiceContatore').pressSequentially(String(meter[1]));
+    await page.keyboard.press('Tab');
+    await untilValue(page, '#Denominazione', String(meter[4]));
+    await page.locator('#LetturaUltima').pressSequentially('1');
+    const before = await page.locator('#salvaLettura').boundingBox();
+    const reader = await visitOf(page);
+    // The tap itself takes the focus from the reading: the warning comes between the finger's down and up.
+    await page.locator('#salvaLettura').click();
+    await untilFreshVisit(page, 'lettureGAS', reader);
+    expect(await sql(page, 'SELECT Codice, LetturaAttuale FROM GASLetture')).toEqual([
+      { Codice: String(meter[1]), LetturaAttuale: '1' },
+    ]);
+    // And the warning, when it shows, leaves the button where it was.
+    await page.locator('#CodiceContatore').pressSequentially(String(meter[1]));
+    await page.keyboard.press('Tab');
+    await untilValue(page, '#Denominazione', String(meter[4]));
+    await page.locator('#LetturaUltima').pressSequentially('1');
+    await page.keyboard.press('Tab');
+    await page.locator('#boxError', { hasText: 'Lettura inserita sospetta' }).waitFor();
+    expect(await page.locator('#salvaLettura').boundingBox()).toEqual(before);
+    expect(await accessibilityFindings(page)).toEqual([]);
+  });
+});
+
 describe('"Scan Contatore"', () => {
   it('reads the gas meter code from the camera and looks the meter up', async () => {
     const meter = GAS[7]!;

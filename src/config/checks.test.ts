@@ -113,9 +113,10 @@ describe('the check run before an action', () => {
     ['6', 'Codice utenza comunale'],
     ['8', 'Codice Utenza'],
   ])('code 6 enabled with %s sets the placeholder "%s"', async (valore, placeholder) => {
-    const { ctx, input } = await counter({ 6: ['True', valore] });
+    const { ctx, input, root } = await counter({ 6: ['True', valore] });
     await ctx.app.sql.controllaConfigurazioni();
     expect(input('CodiceUtenza').placeholder).toBe(placeholder);
+    expect(root.querySelector('label[for="CodiceUtenza"]')?.textContent).toBe(placeholder);
   });
 
   it.each([

@@ -74,7 +74,11 @@ async function check(
       return sql.controllaLunghezza(entry.Valore, 'Progressivo');
     case '6': {
       const field = byId<HTMLInputElement>(root, 'CodiceUtenza');
-      if (field) field.placeholder = PLACEHOLDER[entry.Valore ?? ''] ?? 'Codice Utenza';
+      const name = PLACEHOLDER[entry.Valore ?? ''] ?? 'Codice Utenza';
+      if (field) field.placeholder = name;
+      // The field's visible name, which stays when it is filled.
+      const label = root.querySelector('label[for="CodiceUtenza"]');
+      if (label) label.textContent = name;
       return '';
     }
     case '7': {

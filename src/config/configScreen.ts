@@ -3,6 +3,7 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
 import { alertDialog } from '../shell/helpers';
+import { typedNumber } from '../shell/numbers';
 import { type Configurazione, entries, storedConfigurazioni } from './values';
 
 /** A block's value field: none, a text or number input, a drop-down filled from a table, or two dates. */
@@ -116,11 +117,27 @@ export function preselectStored(ctx: Ctx, code: 10 | 14): void {
   choose(select, storedConfigurazioni(ctx.kv)?.[String(code)]?.Valore ?? '');
 }
 
+/** A number field's value with a point for its decimals (refused before a save when it is not a number). */
+const typedValue = (control: Control) =>
+  control.dataset.numerico === undefined ? control.value : (typedNumber(control.value) ?? control.value);
+
+export const INVALID_NUMBER = 'Valore non valido: scrivere un numero (es. 100)';
+
+/** The first number field of a shown block changed to a text that is not a number. */
+function invalidNumber(root: ParentNode): HTMLInputElement | null {
+  for (const input of root.querySelectorAll<HTMLInputElement>('[data-numerico]')) {
+    const shown = input.closest<HTMLElement>('[data-codice]')?.hidden === false;
+    if (shown && changed(input) && input.value.trim() !== '' && typedNumber(input.value) === null)
+      return input;
+  }
+  return null;
+}
+
 /** The code's value after a save: the stored one, unless the operator changed a field of it. */
 function savedValue(root: ParentNode, b: Block, stored: string | null): string | null {
   const fields = fieldIds(b).map((id) => byId<Control>(root, id));
   if (!fields.some(changed)) return stored;
-  if (b.field !== 'range') return fields[0]!.value;
+  if (b.field !== 'range') return typedValue(fields[0]!);
   const parts = stored?.includes('@') ? stored.split('@') : ['', ''];
   return fields.map((f, i) => (changed(f) ? f.value : (parts[i] ?? ''))).join('@');
 }
@@ -153,6 +170,12 @@ export async function salvaConfigurazioni(ctx: Ctx): Promise<number | null> {
   const { root } = ctx.visit;
   const values = storedConfigurazioni(ctx.kv);
   if (!values) return null;
+  const invalid = invalidNumber(root);
+  if (invalid) {
+    showNotice(ctx, 'boxError', INVALID_NUMBER);
+    invalid.focus();
+    return null;
+  }
   const saved: { b: Block; entry: Configurazione }[] = [];
   for (const b of BLOCKS) {
     const entry = values[String(b.code)];

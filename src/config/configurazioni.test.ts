@@ -197,14 +197,7 @@ describe('the configuration screen', () => {
       'change',
       '',
     ],
-    [
-      'an emptied number field that could not show its text',
-      17,
-      'cinquanta',
-      'txtInvioParzialeConsegne',
-      'input',
-      '',
-    ],
+    ['an emptied number field that held a text', 17, 'cinquanta', 'txtInvioParzialeConsegne', 'input', ''],
     [
       'an emptied date that could not be shown',
       13,
@@ -215,11 +208,32 @@ describe('the configuration screen', () => {
     ],
   ])('clears what the operator empties: %s', async (_, code, valore, id, event, cleared) => {
     const s = await screen({ ...BASE, [code]: ['True', valore] });
-    // The control already reads empty: only its event says the operator chose the empty value.
-    expect(s.el(id).value).toBe('');
+    // The operator empties the control; a drop-down or a date that cannot show the stored value already reads
+    // empty, so only its event says the operator chose the empty value.
+    s.el(id).value = '';
     s.el(id).dispatchEvent(new Event(event, { bubbles: true }));
     await s.save();
     expect([s.stored()?.[String(code)]?.Valore, (await s.row(code))?.Valore]).toEqual([cleared, cleared]);
+  });
+
+  it.each([
+    ['17', 'txtInvioParzialeConsegne', '50,0', '50.0'],
+    ['18', 'txtDimensioneCaratteriGriglia', ' 12 ', '12'],
+  ])('code %s stores a number typed with a comma or blanks with a point', async (code, id, typed, valore) => {
+    const s = await screen({ ...BASE, 18: ['True', '10'] });
+    s.choose(id, typed);
+    await s.save();
+    expect([s.stored()?.[code]?.Valore, (await s.row(Number(code)))?.Valore]).toEqual([valore, valore]);
+  });
+
+  it('refuses a number field changed to a text that is not a number, saving nothing', async () => {
+    const s = await screen();
+    const before = s.stored();
+    s.choose('ddlUtenzeAttive', 'True');
+    s.choose('txtInvioParzialeConsegne', '1.000,5');
+    expect(await s.save()).toBeNull();
+    expect(s.el('boxError').textContent).toBe('Valore non valido: scrivere un numero (es. 100)');
+    expect([s.stored(), s.alerts]).toEqual([before, []]);
   });
 
   it('confirms each of two saves exactly once', async () => {

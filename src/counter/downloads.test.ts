@@ -406,6 +406,16 @@ describe('the drop-off place drop-down', () => {
     expect(select.value).toBe(c.selected || 'x');
     expect(then).toHaveBeenCalledOnce();
   });
+
+  it('says "Nessun luogo scaricato" on the counter while no place is downloaded', async () => {
+    const { ctx, root } = await screen(WASTE);
+    root.insertAdjacentHTML('beforeend', '<select id="CodLuogoConferimentoAziendale"></select>');
+    await ctx.app.caricaCombo.CodLuogoConferimentoAziendale();
+    const select = root.querySelector<HTMLSelectElement>('#CodLuogoConferimentoAziendale')!;
+    expect([...select.options].map((o) => `${o.textContent}|${o.value}`)).toEqual([
+      'Nessun luogo scaricato|',
+    ]);
+  });
 });
 
 describe('the panels of the synchronisation screen', () => {

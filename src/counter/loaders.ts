@@ -37,7 +37,8 @@ export async function CodLuogoConferimentoAziendale(
     'SELECT CodLuogoConferimentoAziendale, LuogoConferimento FROM LuogoConferimentoAziendale ORDER BY LuogoConferimento',
   );
   if (!rows) return;
-  const first = control ? 'Nessun luogo' : undefined;
+  // The counter's list, never enabled, says why it is empty.
+  const first = control ? 'Nessun luogo' : rows.length === 0 ? 'Nessun luogo scaricato' : undefined;
   const added = options(rows, 'CodLuogoConferimentoAziendale', 'LuogoConferimento', first);
   const chosen = control ? null : configurazione(ctx.kv, 14).Valore;
   select?.append(...added);

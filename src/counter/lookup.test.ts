@@ -51,10 +51,10 @@ describe('the account lookup by each kind of code', () => {
     expect(text('boxError')).toBe('');
   });
 
-  it('matches the device codes by the value of configuration 6 even when it is disabled; no placeholder then', async () => {
+  it('matches the device codes by the value of configuration 6 even when it is disabled; the field keeps its own name then', async () => {
     const { ctx, lookup, input } = await counter({ config: { 6: ['False', '2'] } });
     await ctx.app.sql.controllaConfigurazioni();
-    expect(input('CodiceUtenza').placeholder).toBe('');
+    expect(input('CodiceUtenza').placeholder).toBe('Codice Utenza');
     await lookup('TAG1');
     expect(input('Denominazione').value).toBe('Rossi Mario');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Key } from '../shell/keys';
 import { tableNames, tick, type World, world } from '../test/world';
+import { localTime } from './log';
 
 const SCREEN = '<div id="divLogErrori" hidden></div><div id="divStruttura"></div>';
 
@@ -40,14 +41,27 @@ describe('the error log', () => {
     expect(area.querySelector('i')).toBeNull();
   });
 
-  it('hides the area when the log is empty', async () => {
+  it('says so when the log is empty', async () => {
     const { ctx, root } = await opened();
     const area = root.querySelector<HTMLElement>('#divLogErrori')!;
-    area.hidden = false;
     area.textContent = 'old';
     await ctx.app.sql.logErroriRender();
-    expect(area.hidden).toBe(true);
-    expect(area.textContent).toBe('');
+    expect([area.hidden, area.textContent]).toEqual([false, 'Nessun errore registrato']);
+  });
+
+  it.each([
+    ['Europe/Rome', '2026-12-24 21:04:05', '24/12/2026 22:04:05'],
+    ['Europe/Rome', '2026-07-01 23:30:00', '02/07/2026 01:30:00'],
+    ['America/New_York', '2026-01-01 03:00:00', '31/12/2025 22:00:00'],
+  ])('in %s shows the stored UTC time %s as %s', (zone, utc, local) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(localTime(utc)).toBe(local);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });
 

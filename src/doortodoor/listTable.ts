@@ -46,7 +46,7 @@ const CELLS: Record<ListName, (ctx: Ctx, row: Row, multiple: boolean) => Node[]>
       });
       box.addEventListener('change', () => countSelMultiplo(ctx));
       // The label around the box takes the tap too, a thumb's room.
-      cells.push(h('td', {}, h('label', { class: 'list-pick', for: id }, box)));
+      cells.push(h('td', { class: 'list-mark' }, h('label', { class: 'list-pick', for: id }, box)));
     }
     for (const column of ['Contribuente', 'Indirizzo', 'CodFiscale', 'Circoscrizione'])
       cells.push(h('td', {}, text(row[column])));

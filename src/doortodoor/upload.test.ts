@@ -55,6 +55,8 @@ describe('the door-to-door upload', () => {
     ['disabled, 100 a tap', { 17: ['False', '10'] }, [100, 100, 50]],
     ['enabled with 10, 10 a tap', { 17: ['True', '10'] }, [10, 10, 10]],
     ['enabled and empty, 100 a tap', { 17: ['True', ''] }, [100, 100, 50]],
+    ['enabled with 10.0 (typed "10,0"), 10 a tap', { 17: ['True', '10.0'] }, [10, 10, 10]],
+    ['enabled with 2.5, no whole number, 100 a tap', { 17: ['True', '2.5'] }, [100, 100, 50]],
   ])('sends with configuration 17 %s, the lowest IDs first', async (_, config, batches) => {
     const w = await listsWorld(config);
     const ids = await addDeliveries(w, ...Array.from({ length: 250 }, (_, i) => ({ CodUtenza: i + 1 })));

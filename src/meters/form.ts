@@ -8,6 +8,8 @@ export interface ReadingScreen {
   save(): Promise<unknown>;
   /** Scans a code into the code field and looks it up. */
   scan?(): Promise<unknown>;
+  /** Runs at each key typed in the reading. */
+  typing?(): void;
 }
 
 /**
@@ -28,6 +30,8 @@ export function bindReading(ctx: Ctx, screen: ReadingScreen): (code: string) => 
       looking = scan();
     });
   on('LetturaUltima', 'change', () => screen.check());
+  const { typing } = screen;
+  if (typing) on('LetturaUltima', 'input', typing);
   const comune = byId<HTMLSelectElement>(root, 'CodComune');
   comune?.addEventListener('change', () => ctx.kv.set('CodComune', comune.value));
   let saving = false;

@@ -106,7 +106,7 @@ describe('the gas reading screen', () => {
     s.w.scanner.load('2002');
     s.root.querySelector<HTMLButtonElement>('#scanContatore')!.click();
     s.root.querySelector<HTMLButtonElement>('#salvaLettura')!.click();
-    await expect.poll(() => s.w.navigations).toEqual([{ name: 'lettureGAS' }]);
+    await expect.poll(() => s.w.navigations).toEqual([{ name: 'lettureGAS', params: { salvata: '2002' } }]);
     expect(await s.w.query('SELECT CodContatore, Codice, Contribuente FROM GASLetture')).toEqual([
       { CodContatore: 502, Codice: '2002', Contribuente: 'Anna Bianchi' },
     ]);
@@ -136,13 +136,14 @@ describe('the gas reading screen', () => {
     expect(await s.w.query('SELECT LetturaAttuale FROM GASLetture')).toEqual([{ LetturaAttuale: reading }]);
   });
 
-  it('saves the reading of a meter found, and opens the screen empty', async () => {
+  it('saves the reading of a meter found, and opens the screen empty on the municipality chosen', async () => {
     const s = await gasScreen();
     s.change('CodiceContatore', '1001');
     s.change('LetturaUltima', '1010');
     s.input('NoteApp').value = 'contatore in cantina';
     s.root.querySelector<HTMLButtonElement>('#salvaLettura')!.click();
-    await expect.poll(() => s.w.navigations).toEqual([{ name: 'lettureGAS' }]);
+    await expect.poll(() => s.w.navigations).toEqual([{ name: 'lettureGAS', params: { salvata: '1001' } }]);
+    expect(s.w.kv.get('CodComune')).toBe('H501');
     const [row] = await s.w.query('SELECT * FROM GASLetture');
     expect(row).toEqual({
       ID: 1,

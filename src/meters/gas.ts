@@ -15,17 +15,17 @@ import {
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { typedNumber } from '../shell/numbers';
 import { runExchange } from '../shell/outcomes';
-import { parseDecimal } from './decimal';
 import {
   asReceived,
   checkReading,
   chooseComune,
   field,
   findMeter,
-  INCOMPLETE,
   type Lookup,
   markRequired,
+  requiredReading,
   STAY,
   setField,
   storeMeters,
@@ -97,7 +97,8 @@ export const getContatoriGAS = (ctx: Ctx, atOpening = false) =>
 
 /** Fills the screen with the meter of the typed or scanned code. */
 export async function cercaContatoreGAS(ctx: Ctx): Promise<Lookup> {
-  const meter = await findMeter(ctx, 'GASContatori', field(ctx, 'CodiceContatore'));
+  const code = field(ctx, 'CodiceContatore');
+  const meter = await findMeter(ctx, 'GASContatori', typedNumber(code) ?? code);
   if (meter === 'failed') return meter;
   setField(ctx, 'Denominazione', meter?.Contribuente);
   setField(ctx, 'Indirizzo', meter?.Indirizzo);
@@ -111,23 +112,33 @@ export async function cercaContatoreGAS(ctx: Ctx): Promise<Lookup> {
 }
 
 /** The plausibility warning of the reading typed. */
-export const controllaLetturaGAS = (ctx: Ctx) =>
-  checkReading(ctx, field(ctx, 'LetturaUltima'), field(ctx, 'LetturaPrecedente'));
+export const controllaLetturaGAS = (ctx: Ctx) => checkReading(ctx, field(ctx, 'LetturaPrecedente'));
 
 const orMark = (value: string, mark = '-1') => (value === '' ? mark : value);
 
 const INSERT =
   'INSERT INTO GASLetture (CodContatore, Codice, CodUtenza, Contribuente, Indirizzo, LetturaAttuale, DataLetturaAttuale, Note, CodComune) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** Stores the reading on the screen, found meter or not, and opens an empty screen for the next one. */
-export async function salvaLetturaGAS(ctx: Ctx): Promise<'saved' | 'incomplete' | 'failed'> {
-  const codice = field(ctx, 'CodiceContatore');
-  const lettura = field(ctx, 'LetturaUltima');
-  if (!markRequired(ctx, { divCodice: codice === '', divLetturaUltima: lettura === '' })) {
-    showNotice(ctx, 'boxError', INCOMPLETE);
-    return 'incomplete';
+export const INVALID_CODE = 'Contatore non valido: scrivere un numero (es. 1000003)';
+
+/** What the fresh screen says after a save, so that the operator knows the reading is stored. */
+export const savedText = (codice: string) => `Lettura del contatore ${codice} salvata`;
+
+/**
+ * Stores the reading on the screen, found meter or not, with a point for its decimals, and opens an empty screen
+ * for the next one, which says the reading is stored and keeps the municipality chosen at the tap.
+ */
+export async function salvaLetturaGAS(ctx: Ctx): Promise<'saved' | 'incomplete' | 'invalid' | 'failed'> {
+  const required = requiredReading(ctx, true);
+  if (typeof required === 'string') return required === 'missing' ? 'incomplete' : required;
+  const codice = typedNumber(field(ctx, 'CodiceContatore'));
+  if (codice === null) {
+    markRequired(ctx, { divCodice: true });
+    showNotice(ctx, 'boxError', INVALID_CODE);
+    return 'invalid';
   }
   emptyNotice(ctx, 'boxError');
+  const comune = field(ctx, 'CodComune');
   try {
     await ctx.db.transaction((tx) =>
       tx.execute(INSERT, [
@@ -136,17 +147,18 @@ export async function salvaLetturaGAS(ctx: Ctx): Promise<'saved' | 'incomplete' 
         field(ctx, 'CodUtenza'),
         orMark(field(ctx, 'Denominazione')),
         orMark(field(ctx, 'Indirizzo')),
-        lettura,
+        required.reading,
         dataEN(),
         orMark(field(ctx, 'NoteApp')),
-        orMark(field(ctx, 'CodComune')),
+        orMark(comune),
       ]),
     );
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
     return 'failed';
   }
-  ctx.apriSchermata('lettureGAS');
+  if (comune !== '') ctx.kv.set('CodComune', comune);
+  ctx.apriSchermata('lettureGAS', { salvata: codice });
   return 'saved';
 }
 
@@ -161,7 +173,7 @@ export async function scanContatore(ctx: Ctx): Promise<void> {
   }
   const input = byId<HTMLInputElement>(ctx.visit.root, 'CodiceContatore');
   if (!text || !input) return;
-  input.value = parseDecimal(text) ? text.trim() : '';
+  input.value = typedNumber(text) ?? '';
   await cercaContatoreGAS(ctx);
 }
 

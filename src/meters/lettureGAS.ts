@@ -1,5 +1,7 @@
+import { showNotice } from '../server';
 import type { Screen } from '../shell/screen';
 import { bindReading } from './form';
+import { savedText } from './gas';
 import template from './lettureGAS.html?raw';
 
 export const lettureGAS: Screen = {
@@ -14,6 +16,8 @@ export const lettureGAS: Screen = {
       save: () => app.sql.salvaLetturaGAS(),
       scan: () => app.scan.scanContatore(),
     });
+    const saved = ctx.getParameterByName('salvata');
+    if (saved !== null) showNotice(ctx, 'boxError', savedText(saved), 'success');
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(app.caricaCombo.CodComune()));
   },
 };

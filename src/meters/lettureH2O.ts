@@ -2,6 +2,7 @@ import type { Ctx } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { bindReading } from './form';
 import template from './lettureH2O.html?raw';
+import { consumoH2O } from './water';
 
 async function onCreated(ctx: Ctx, openOn: (code: string) => Promise<unknown>): Promise<void> {
   await ctx.app.caricaCombo.CodComune();
@@ -19,6 +20,7 @@ export const lettureH2O: Screen = {
       lookup: () => app.sql.cercaContatoreH2O(),
       check: () => app.sql.controllaLetturaH2O(),
       save: () => app.sql.salvaLetturaH2O(),
+      typing: () => consumoH2O(ctx),
     });
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, openOn)));
   },

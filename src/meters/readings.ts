@@ -2,6 +2,7 @@ import type { Row, SqlValue } from '../platform/database/types';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { INVALID_READING, typedNumber } from '../shell/numbers';
 import { integerPart, parseDecimal } from './decimal';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -28,12 +29,52 @@ export function asReceived(value: unknown): SqlValue {
 
 export const SUSPECT = 'Lettura inserita sospetta';
 
-/** Warns, without blocking, of a new reading whose whole part is below the last one's. */
-export function checkReading(ctx: Ctx, reading: string, previous: unknown): void {
+/** The reading typed, written with a point: "" when nothing is typed, null when it is not a number. */
+export function typedReading(ctx: Ctx): string | null {
+  const typed = field(ctx, 'LetturaUltima');
+  return typed.trim() === '' ? '' : typedNumber(typed);
+}
+
+/**
+ * On leaving the reading: refuses what is not a number, and warns, without blocking, of a reading whose whole
+ * part is below the last one's.
+ */
+export function checkReading(ctx: Ctx, previous: unknown): void {
+  const reading = typedReading(ctx);
+  if (reading === null) {
+    showNotice(ctx, 'boxError', INVALID_READING);
+    return;
+  }
   const now = parseDecimal(reading);
   const before = parseDecimal(previous);
   if (now && before && integerPart(now) < integerPart(before)) showNotice(ctx, 'boxError', SUSPECT);
   else emptyNotice(ctx, 'boxError');
+}
+
+/**
+ * The two mandatory fields of a reading, by the number rule: each group marked when its field is empty or not
+ * a number (the box says which), the reading with a point when both are good.
+ */
+export function requiredReading(
+  ctx: Ctx,
+  codeFound: boolean,
+): { reading: string } | 'incomplete' | 'invalid' | 'missing' {
+  const codice = field(ctx, 'CodiceContatore');
+  const reading = typedReading(ctx);
+  markRequired(ctx, {
+    divCodice: codice === '' || !codeFound,
+    divLetturaUltima: reading === '' || reading === null,
+  });
+  if (codice === '' || reading === '') {
+    showNotice(ctx, 'boxError', INCOMPLETE);
+    return 'incomplete';
+  }
+  if (reading === null) {
+    showNotice(ctx, 'boxError', INVALID_READING);
+    return 'invalid';
+  }
+  if (!codeFound) return 'missing';
+  return { reading };
 }
 
 /** Marks each field group by whether it is wanting; true when none is. */

@@ -89,8 +89,8 @@ describe('the water meter round', () => {
     expect(r.rows().map((row) => row.getAttribute('data-colore'))).toEqual(
       [0, 1, 0, 2, 3, 4, 5, 6, 7, 2, 0, 1].map(colour),
     );
-    expect(r.rows()[1]!.querySelector('td')!.style.backgroundColor.toUpperCase()).toMatch(
-      /FFEEFF|255, 238, 255/,
+    expect((r.rows()[1] as HTMLElement).style.getPropertyValue('--bs-table-bg').toUpperCase()).toBe(
+      '#FFEEFF',
     );
   });
 

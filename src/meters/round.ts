@@ -120,8 +120,10 @@ function lines(ctx: Ctx, meters: Row[]): HTMLTableRowElement[] {
         h('td', {}, cell(v)),
       ),
     ];
-    for (const td of cells) td.style.backgroundColor = `#${colours[i]}`;
-    return h('tr', { 'data-colore': colours[i] }, ...cells);
+    const row = h('tr', { 'data-colore': colours[i] }, ...cells);
+    // The table's own colour variable: its cells take it on a wide screen, the row itself on a phone.
+    row.style.setProperty('--bs-table-bg', `#${colours[i]}`);
+    return row;
   });
 }
 

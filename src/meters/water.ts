@@ -22,11 +22,11 @@ import {
   chooseComune,
   field,
   findMeter,
-  INCOMPLETE,
   type Lookup,
-  markRequired,
+  requiredReading,
   setField,
   storeMeters,
+  typedReading,
 } from './readings';
 
 const emptyValue = (v: unknown) => v === null || v === undefined || v === '';
@@ -132,9 +132,9 @@ export function shareText(value: unknown): string {
   return d ? `ripartizione ${sharePercent(d)}%` : '';
 }
 
-/** "Consumo: 15.2 mc"; nothing unless both readings are numbers. */
-export function consumptionText(reading: unknown, previous: unknown): string {
-  const now = parseDecimal(reading);
+/** "Consumo: 15.2 mc" for the reading typed ("1010,3"); nothing unless both readings are numbers. */
+export function consumptionText(reading: string | null, previous: unknown): string {
+  const now = reading === null ? null : parseDecimal(reading);
   const before = parseDecimal(previous);
   return now && before ? `Consumo: ${formatDecimal(subtract(now, before))} mc` : '';
 }
@@ -142,12 +142,16 @@ export function consumptionText(reading: unknown, previous: unknown): string {
 /** The bare last reading of the meter shown, kept for the checks. */
 const KEPT = 'LetturaPrecedenteValore';
 
-/** The check and the consumption line of the reading typed. */
-export function controllaLetturaH2O(ctx: Ctx): void {
-  const reading = field(ctx, 'LetturaUltima');
-  checkReading(ctx, reading, field(ctx, KEPT));
+/** The consumption line, drawn again at each key typed in the reading. */
+export function consumoH2O(ctx: Ctx): void {
   const line = byId(ctx.visit.root, 'diffLetture');
-  if (line) line.textContent = consumptionText(reading, field(ctx, KEPT));
+  if (line) line.textContent = consumptionText(typedReading(ctx), field(ctx, KEPT));
+}
+
+/** On leaving the reading: the check and the consumption line. */
+export function controllaLetturaH2O(ctx: Ctx): void {
+  checkReading(ctx, field(ctx, KEPT));
+  consumoH2O(ctx);
 }
 
 /** Fills the screen with the meter of the code: its holder, share and last reading. */
@@ -185,28 +189,20 @@ const INSERT =
 export async function salvaLetturaH2O(
   ctx: Ctx,
   PostBack?: () => void,
-): Promise<'saved' | 'incomplete' | 'missing' | 'failed'> {
-  const codice = field(ctx, 'CodiceContatore');
-  const lettura = field(ctx, 'LetturaUltima');
-  const found = field(ctx, 'CodContatore') !== '';
-  if (!markRequired(ctx, { divCodice: codice === '' || !found, divLetturaUltima: lettura === '' })) {
-    if (codice === '' || lettura === '') {
-      showNotice(ctx, 'boxError', INCOMPLETE);
-      return 'incomplete';
-    }
-    showNotice(ctx, 'boxError', 'Contatore non presente nel database');
-    return 'missing';
-  }
+): Promise<'saved' | 'incomplete' | 'invalid' | 'missing' | 'failed'> {
+  const required = requiredReading(ctx, field(ctx, 'CodContatore') !== '');
+  if (required === 'missing') showNotice(ctx, 'boxError', 'Contatore non presente nel database');
+  if (typeof required === 'string') return required;
   emptyNotice(ctx, 'boxError');
   try {
     await ctx.db.transaction((tx) =>
       tx.execute(INSERT, [
         field(ctx, 'CodContatore'),
-        codice,
+        field(ctx, 'CodiceContatore'),
         orMark(field(ctx, 'CodUtenza'), '-1'),
         field(ctx, 'Denominazione'),
         field(ctx, 'Indirizzo'),
-        lettura,
+        required.reading,
         dataEN(),
         field(ctx, 'NoteApp'),
         orMark(field(ctx, 'CodComune'), '-1'),

@@ -48,10 +48,11 @@ export function domDialogs(host: HTMLElement): Dialogs {
     const content = h(
       'div',
       { class: 'modal-content' },
+      // A dialog without a title has no heading: an empty one would be announced as nothing.
       h(
         'div',
         { class: 'modal-header' },
-        h('h2', { class: 'modal-title h5', id: `${id}-title` }, title ?? ''),
+        title ? h('h2', { class: 'modal-title h5', id: `${id}-title` }, title) : null,
         dismissBtn,
       ),
       h('div', { class: 'modal-body', id: `${id}-body` }, ...body),

@@ -36,8 +36,9 @@ const DEFAULT_BATCH = 100;
 /** Configuration 17 when enabled and a positive whole number; 100 otherwise. */
 export function batchSize(ctx: Ctx): number {
   const { Abilitato, Valore } = ctx.app.sql.controllaConfigurazioni(17);
-  const n = Number(Valore);
-  return Abilitato === 'True' && /^\s*\d+\s*$/.test(Valore ?? '') && n > 0 ? n : DEFAULT_BATCH;
+  // The configuration screen stores "50,0" typed with a comma as "50.0": still the whole number 50.
+  const n = Number(Valore ?? '');
+  return Abilitato === 'True' && Number.isInteger(n) && n > 0 ? n : DEFAULT_BATCH;
 }
 
 /**

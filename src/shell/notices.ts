@@ -31,9 +31,8 @@ export function showNotice(
     close,
   );
   close.addEventListener('click', () => notice.remove());
+  // The box floats in view (style.css): nothing is scrolled or moved to show it.
   area.replaceChildren(notice);
-  // The operator's thumb may be far below: bring the message into view.
-  area.scrollIntoView?.({ block: 'nearest' });
   return true;
 }
 

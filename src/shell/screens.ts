@@ -19,8 +19,11 @@ export const SCREENS = [
 ] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
-/** The names screens pass each other; the receipt of a voucher also takes its table and first row (`tipo`, `da`). */
-export type ParamName = 'ID' | 'Codice' | 'q' | 'err' | 'm' | 'e' | 'Pagina' | 'tipo' | 'da';
+/**
+ * The names screens pass each other; the receipt of a voucher also takes its table and first row (`tipo`, `da`),
+ * and the gas reading screen the meter whose reading it has just stored (`salvata`).
+ */
+export type ParamName = 'ID' | 'Codice' | 'q' | 'err' | 'm' | 'e' | 'Pagina' | 'tipo' | 'da' | 'salvata';
 export type Params = Partial<Record<ParamName, string>>;
 
 export function isScreenName(name: string): name is ScreenName {

@@ -118,6 +118,30 @@ describe('completing a work order', () => {
     expect(await w.query('SELECT Nascondi FROM ODL')).toEqual([{ Nascondi: 1 }]);
   });
 
+  it.each([
+    ['4,0', 4],
+    [' 3 ', 3],
+    ['', 0],
+  ])('saves a quantity typed %j as %j', async (typed, qta) => {
+    const s = await workOrder(await withOrder());
+    s.input('Quantita_1').value = typed;
+    await s.tap('#salvaODL');
+    expect(s.dialogTitle()).toBe('Riepilogo');
+    const [saved] = parseApostropheJson(String((await s.record())?.Dettaglio)) as { Qta: number }[];
+    expect(saved?.Qta).toBe(qta);
+  });
+
+  it('refuses a quantity that is not a number, saving nothing', async () => {
+    const w = await withOrder();
+    const s = await workOrder(w);
+    s.input('Quantita_1').value = '1.000,5';
+    await s.tap('#salvaODL');
+    expect(s.root.querySelector('#boxError')?.textContent).toBe(
+      'Quantità non valida: scrivere un numero (es. 2)',
+    );
+    expect(await w.query('SELECT * FROM ODLProcessati')).toEqual([]);
+  });
+
   it('writes -1 for the empty values of the work order and the note', async () => {
     const w = await workOrderWorld({ keys: { maxProgressivoODL: '41' } });
     await addODL(w, { CodODL: 6, CodUtenza: null, Richiedente: '', IdFase: null, Dettaglio: '' });

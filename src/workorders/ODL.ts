@@ -5,7 +5,7 @@ import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import template from './ODL.html?raw';
 import { salvaODL } from './record';
-import { cercaODL, cercaODLID, completionOf, scanDispositivoODL, stateOf } from './screen';
+import { cercaODL, cercaODLID, completionOf, refusedQuantity, scanDispositivoODL, stateOf } from './screen';
 
 /** A tap runs its work as the visit's, which tests can wait for. */
 function on(ctx: Ctx, id: string, run: () => unknown): void {
@@ -49,6 +49,7 @@ function bindSaves(ctx: Ctx, id: number | undefined): void {
     saving = true;
     return ctx.visit.ready
       .then(() => {
+        if (refusedQuantity(ctx)) return undefined;
         const completion = completionOf(ctx);
         return completion ? salvaODL(ctx, completion, aggiorna, id) : undefined;
       })

@@ -101,7 +101,7 @@ export async function elencoODL(ctx: Ctx, processati: boolean): Promise<void> {
       ...['CodODL', 'Contribuente', 'Indirizzo', 'Data', 'Descrizione', 'Richiedente'].map((c) =>
         h('td', {}, cell(row[c])),
       ),
-      remove && h('td', {}, remove),
+      remove && h('td', { class: 'list-mark' }, remove),
     );
   });
   if (lines.length === 0) {

@@ -5,6 +5,7 @@ import type { Signature } from '../platform/signature';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
 import { emptyNotice, showNotice } from '../shell/notices';
+import { typedNumber } from '../shell/numbers';
 import {
   type Block,
   blocksOf,
@@ -116,8 +117,9 @@ function drawBlocks(ctx: Ctx, blocks: Block[]): void {
       const quantity = h('input', {
         id: `Quantita_${block.index}`,
         class: 'form-control form-control-lg mb-2',
-        type: 'number',
-        inputmode: 'numeric',
+        type: 'text',
+        inputmode: 'decimal',
+        autocomplete: 'off',
         placeholder: 'Quantita',
         'aria-label': `Quantita ${block.line.Etichetta}`,
         readonly: block.line.Input !== 0,
@@ -138,21 +140,34 @@ function drawBlocks(ctx: Ctx, blocks: Block[]): void {
   );
 }
 
-/** The completion on the screen, lines in screen order. */
+export const INVALID_QUANTITY = 'Quantità non valida: scrivere un numero (es. 2)';
+
+/** Refuses a quantity that is not a number: the box says so and the field takes the focus; false when none is. */
+export function refusedQuantity(ctx: Ctx): boolean {
+  const bad = stateOf(ctx)
+    .blocks.map(({ index }) => byId<HTMLInputElement>(ctx.visit.root, `Quantita_${index}`))
+    .find((input) => input && input.value.trim() !== '' && typedNumber(input.value) === null);
+  if (!bad) return false;
+  showNotice(ctx, 'boxError', INVALID_QUANTITY);
+  bad.focus();
+  return true;
+}
+
+/** The completion on the screen, lines in screen order; an empty quantity counts as 0. */
 export function completionOf(ctx: Ctx): Completion | null {
   const { root } = ctx.visit;
   const state = stateOf(ctx);
   if (!state.order) return null;
   const value = (id: string) => byId<HTMLInputElement>(root, id)?.value ?? '';
   const lines: Line[] = state.blocks.map(({ index, line }) => {
-    const qta = Number.parseInt(value(`Quantita_${index}`), 10);
+    const qta = Number(typedNumber(value(`Quantita_${index}`)) ?? 0);
     const codici =
       line.Input !== 0
         ? Array.from({ length: Math.max(0, line.Qta) }, (_, y) => value(`Codice_${index}_${y}`)).filter(
             (c) => c !== '',
           )
         : [];
-    return { ...line, Qta: Number.isNaN(qta) ? 0 : qta, Codici: codici };
+    return { ...line, Qta: qta, Codici: codici };
   });
   return {
     order: state.order,

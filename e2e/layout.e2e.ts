@@ -1,0 +1,169 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { gasRows, waterRows } from '../service/meterData';
+import { WASTE_DEMO } from '../service/wasteData';
+import { accessibilityFindings } from './accessibility';
+import {
+  launchProfile,
+  loginOn,
+  openScreen,
+  type Profile,
+  screenshot,
+  setConfigurazione,
+  sql,
+  testControl,
+  untilDialog,
+  untilFreshVisit,
+  untilValue,
+  visitOf,
+  type ZolvaneWindow,
+} from './helpers';
+
+const baseUrl = inject('baseUrl');
+
+let open: Profile | undefined;
+let pageErrors: string[] = [];
+
+afterEach(async () => {
+  await open?.context.close();
+  open = undefined;
+  await testControl(baseUrl, 'reset');
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+/** A phone of that width, logged in as ZOL demo, with everything downloaded that opening downloads. */
+async function startPhone(width: number): Promise<Page> {
+  open = await launchProfile();
+  const { page } = open;
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.setViewportSize({ width, height: 800 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await loginOn(open, baseUrl, 'ZOL');
+  await page.waitForFunction(() => {
+    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
+    return ['DataUtenze', 'ValoriConfigurazioni', 'DataContatoriGAS', 'DataContatoriH2O'].every(
+      (key) => kv.get(key) !== null,
+    );
+  });
+  return page;
+}
+
+/** Checks the screen as it is now and keeps its picture: of the whole page for a form, of the view for a list. */
+async function look(page: Page, width: number, name: string, whole = false): Promise<void> {
+  expect(await accessibilityFindings(page), name).toEqual([]);
+  await screenshot(page, `layout-${width}-${name}`, whole);
+}
+
+/** A list once drawn, with at least one row of data. */
+async function list(page: Page, hash: string, body: string): Promise<void> {
+  await openScreen(page, hash);
+  await page.locator('#caricamento').waitFor({ state: 'detached' });
+  await page.locator(`#${body} tr`).first().waitFor();
+}
+
+/** A served and a missed door-to-door delivery on the phone, as the delivery screen stores them. */
+async function recordDeliveries(page: Page): Promise<void> {
+  const accounts = await sql(
+    page,
+    'SELECT CodUtenza, Contribuente, Indirizzo, CodComune FROM Utenze WHERE CodStatoConsegna IS NULL ORDER BY Ordinamento LIMIT 2',
+  );
+  for (const [i, account] of accounts.entries()) {
+    await sql(
+      page,
+      `INSERT INTO ConsegnePortaPorta (CodComune, CodUtenza, Indirizzo, Intestatario, CodFiscale, CodStatoConsegna,
+         Delegato_Ruolo, Delegato_Intestatario, Delegato_CodFiscale, Delegato_Telefono, Kit, Dispositivi, Firma,
+         Immagini, Note, DataConsegna, ProgressivoConsegna, Latitudine, Longitudine)
+       VALUES (?, ?, ?, ?, '-1', ?, '-1', '-1', '-1', '-1', '[]', '[]', 'data:image/png;base64,iVBORw0KGgo=', '[]',
+         '-1', '2026-03-01 10:00:00', ?, '45.4642', '9.19')`,
+      [
+        account.CodComune ?? null,
+        account.CodUtenza ?? null,
+        account.Indirizzo ?? null,
+        account.Contribuente ?? null,
+        i === 0 ? 1 : 2,
+        i + 1,
+      ],
+    );
+  }
+}
+
+/** Downloads the work orders and completes the first, so that both lists have rows. */
+async function completeWorkOrder(page: Page): Promise<void> {
+  await openScreen(page, '#/sincronizza');
+  await page.click('[data-tab="Rifiuti"]');
+  await page.click('[data-action="getODL"]');
+  await page.locator('#ODL', { hasText: /^5$/ }).waitFor();
+  await list(page, '#/listaODL', 'elencoODL');
+  const before = await visitOf(page);
+  await page.locator('#elencoODL tr').first().locator('button[aria-label="Apri"]').click();
+  await untilFreshVisit(page, 'ODL', before);
+  await page.locator('#dettaglio section').first().waitFor();
+  const saving = await visitOf(page);
+  await page.click('#salvaODL');
+  await untilDialog(page, 'Riepilogo');
+  await page.click('.modal .btn-primary');
+  await untilFreshVisit(page, 'listaODL', saving);
+}
+
+describe.each([360, 390])('on a phone %i px wide', (width) => {
+  it('every list, the configuration, the meter and delivery screens and their dialogs fit, filled', async () => {
+    const page = await startPhone(width);
+    await setConfigurazione(page, 23, { Abilitato: 'True' });
+    await recordDeliveries(page);
+    await completeWorkOrder(page);
+
+    await list(page, '#/utenze', 'elencoUtenze');
+    await look(page, width, 'utenze');
+    await list(page, '#/utenzePortaPorta', 'elenco');
+    await page.locator('#elenco input[type="checkbox"]').first().check();
+    await look(page, width, 'utenzePortaPorta');
+    await list(page, '#/consegneEffettuate?q=1', 'elenco');
+    await look(page, width, 'consegneEffettuate');
+    await list(page, '#/consegneEffettuate?q=2', 'elenco');
+    await look(page, width, 'consegneMancate');
+    await list(page, '#/listaODL', 'elencoODL');
+    await look(page, width, 'listaODL');
+    await list(page, '#/listaODL?q=1', 'elencoODL');
+    await look(page, width, 'listaODL-completati');
+    // The delete mark is in view, and its question is drawn whole.
+    const remove = page.locator('#elencoODL button[aria-label="Elimina"]').first();
+    const box = (await remove.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await remove.click();
+    await page.locator('.modal', { hasText: "Confermi l'eliminazione dell'ODL?" }).waitFor();
+    await look(page, width, 'listaODL-elimina');
+    await page.keyboard.press('Escape');
+    await list(page, '#/contatoriH2O', 'elencoContatori');
+    await look(page, width, 'contatoriH2O');
+
+    await openScreen(page, '#/configurazioni');
+    await look(page, width, 'configurazioni', true);
+
+    const gas = gasRows('ZOL')[0]!;
+    await openScreen(page, '#/lettureGAS');
+    await page.locator('#CodiceContatore').pressSequentially(String(gas[1]));
+    await page.keyboard.press('Tab');
+    await untilValue(page, '#Denominazione', String(gas[4]));
+    await page.locator('#LetturaUltima').pressSequentially('1');
+    await page.keyboard.press('Tab');
+    await page.locator('#boxError', { hasText: 'Lettura inserita sospetta' }).waitFor();
+    await look(page, width, 'lettureGAS', true);
+
+    const water = waterRows('ZOL')[0]!;
+    await openScreen(page, `#/lettureH2O?Codice=${encodeURIComponent(String(water[1]))}`);
+    await untilValue(page, '#Denominazione', String(water[4]));
+    await page.locator('#LetturaUltima').pressSequentially('9999,5');
+    await look(page, width, 'lettureH2O', true);
+
+    await openScreen(page, '#/dispositivi');
+    await page.locator('#CodiceUtenza').pressSequentially('100000');
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(
+      () => (document.querySelector('#Denominazione') as HTMLInputElement).value !== '',
+    );
+    await page.locator('#CodiceDispositivo_1').pressSequentially(WASTE_DEMO.ZOL.devices[0]!);
+    await page.keyboard.press('Tab');
+    await look(page, width, 'dispositivi', true);
+  });
+});
