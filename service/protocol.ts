@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { Db } from './db.ts';
 import type { ServiceLimits } from './limits.ts';
 import { tokenHash } from './security.ts';
@@ -13,6 +19,9 @@ export interface ServiceContext {
   accountsPageSize: number;
   limits: ServiceLimits;
 }
+
+/** A group of endpoints, registered as a Fastify plugin with the context as its options. */
+export type Endpoints = FastifyPluginAsync<ServiceContext>;
 
 export type Row = (string | number | null)[];
 
@@ -132,10 +141,15 @@ export async function withSession(
   token: unknown,
   work: Work<[Session]>,
 ): Promise<Envelope> {
+  const session = sessionOf(ctx, token);
+  return 'ResultCode' in session ? session : work(session);
+}
+
+/** The live session of a token, or the "session expired" refusal that answers it. */
+export function sessionOf(ctx: ServiceContext, token: unknown): Session | Envelope {
   if (token === undefined || token === null || token === '')
     return refusal(SESSION_EXPIRED, 'Accesso non effettuato');
-  const session = findSession(ctx, token);
-  return session ? work(session) : refusal(SESSION_EXPIRED, 'Sessione scaduta');
+  return findSession(ctx, token) ?? refusal(SESSION_EXPIRED, 'Sessione scaduta');
 }
 
 /** A callback GET whose path ends in the `:token` parameter. */

@@ -152,15 +152,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     );
 
     if (opts.testMode) testControls(app, ctx);
-    sessionEndpoints(app, ctx);
-    referenceEndpoints(app, ctx);
-    reportEndpoints(app, ctx);
-    wasteEndpoints(app, ctx);
-    deliveryEndpoints(app, ctx);
-    doorToDoorEndpoints(app, ctx);
-    workOrderEndpoints(app, ctx);
-    suppliesEndpoints(app, ctx);
-    meterEndpoints(app, ctx);
+    await app.register(sessionEndpoints, ctx);
+    await app.register(referenceEndpoints, ctx);
+    await app.register(reportEndpoints, ctx);
+    await app.register(wasteEndpoints, ctx);
+    await app.register(deliveryEndpoints, ctx);
+    await app.register(doorToDoorEndpoints, ctx);
+    await app.register(workOrderEndpoints, ctx);
+    await app.register(suppliesEndpoints, ctx);
+    await app.register(meterEndpoints, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';

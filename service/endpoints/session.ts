@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { flagText } from '../db.ts';
 import { limiter } from '../limits.ts';
 import {
   callbackRoute,
+  type Endpoints,
   plainRoute,
   REFUSED,
   type Row,
   refusal,
-  type ServiceContext,
   success,
 } from '../protocol.ts';
 import { NO_USER_HASH, newToken, tokenHash, verifySecret } from '../security.ts';
@@ -25,7 +24,7 @@ interface LoginUser {
 }
 
 /** Company list and login. */
-export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+export const sessionEndpoints: Endpoints = async (app, ctx) => {
   const companies = ctx.db.prepare<[], Row>(
     `SELECT cod_azienda, partita_iva, ragione_sociale, indirizzo, comune, gas, h2o, rifiuti, rifiuti_dispositivi,
        rifiuti_conferimenti, rifiuti_buoni_consegna, rifiuti_porta_porta, rifiuti_odl
@@ -88,4 +87,4 @@ export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): voi
       ],
     });
   });
-}
+};

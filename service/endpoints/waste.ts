@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { moduleAccess } from '../access.ts';
 import {
+  type Endpoints,
   type Envelope,
   REFUSED,
   refusal,
@@ -27,13 +29,9 @@ export const NO_WASTE = 'Servizi rifiuti non abilitati per questa utenza';
  * undefined otherwise.
  */
 export function wasteAccess(ctx: ServiceContext): (session: Session) => WasteCompany | undefined {
-  const allowed = ctx.db.prepare<[string, string], { ok: number }>(
-    `SELECT a.rifiuti AND u.permesso_rifiuti AS ok
-     FROM aziende a JOIN utenti u ON u.cod_azienda = a.cod_azienda
-     WHERE a.cod_azienda = ? AND u.username = ?`,
-  );
-  return ({ codAzienda, username }) =>
-    isWasteCompany(codAzienda) && allowed.get(codAzienda, username)?.ok ? codAzienda : undefined;
+  const access = moduleAccess(ctx);
+  return (session) =>
+    isWasteCompany(session.codAzienda) && access(session).rifiuti ? session.codAzienda : undefined;
 }
 
 /** Number of account pages: at least one, so that page 1 always answers. */
@@ -42,7 +40,7 @@ export function accountPages(ctx: ServiceContext): number {
 }
 
 /** Accounts (paged), warehouse devices, account-device links, voucher formats and drop-off places. */
-export function wasteEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+export const wasteEndpoints: Endpoints = async (app, ctx) => {
   const access = wasteAccess(ctx);
   const route = (path: string, work: (company: WasteCompany, request: FastifyRequest) => Envelope) =>
     tokenCallbackRoute(app, ctx, path, (session, request) => {
@@ -74,4 +72,4 @@ export function wasteEndpoints(app: FastifyInstance, ctx: ServiceContext): void 
   route('/api/GetLuoghiConferimentoAziendali/:token', (company) =>
     success({ ResultData: placeRows(company) }),
   );
-}
+};
