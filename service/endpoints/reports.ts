@@ -47,7 +47,7 @@ export const reportEndpoints: Endpoints = async (app, ctx) => {
   postRoute(app, '/api/PostErrore', (body, request) => work(body, bodyBytes(request)), {
     bodyLimit: Math.max(reportBytes, reportBytesWithToken),
     onRequest: async (request) => {
-      const wait = perAddress.hit(request.ip);
+      const wait = perAddress(request.ip);
       if (wait > 0) {
         throw new RequestRefused(
           429,
