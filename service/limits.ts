@@ -18,6 +18,10 @@ export interface ServiceLimits {
   reportBytes: number;
   /** Largest error report body taken with a valid `Token` in it. */
   reportBytesWithToken: number;
+  /** Bytes of the upload bodies held at once, in all: beyond it an upload is asked to come back later. */
+  bodiesHeldBytes: number;
+  /** The same, from one client address. */
+  bodiesHeldPerAddressBytes: number;
   /** Rows of one upload request: bounds the one step that commits them, which holds the service meanwhile. */
   rowsPerUpload: number;
 }
@@ -30,6 +34,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   reportBytes: 64 * 1024,
   reportBytesWithToken: 1024 * 1024,
   rowsPerUpload: 50_000,
+  bodiesHeldBytes: 200 * 1024 * 1024,
+  bodiesHeldPerAddressBytes: 100 * 1024 * 1024,
 };
 
 export function serviceLimits(given: Partial<ServiceLimits> = {}): ServiceLimits {

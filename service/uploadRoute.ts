@@ -1,4 +1,6 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type BodyBudget, bodyBudget, leadingToken, readHead } from './heldBodies.ts';
 import { REFUSED, refusal, type ServiceContext, type Session, sendEnvelope, sessionOf } from './protocol.ts';
 import { rowStore, storedReply, type UploadTable, uploadRows } from './uploads.ts';
 
@@ -22,6 +24,51 @@ const BODY = { type: 'object' } as const;
 
 const sessions = new WeakMap<FastifyRequest, Session>();
 
+// The seconds a phone is told to wait when the bodies held are at their bound: a large upload takes about that.
+const RETRY_SECONDS = 10;
+const BUSY = {
+  total: `Troppi invii in corso, riprovare tra ${RETRY_SECONDS} secondi`,
+  address: `Troppi invii in corso da questo indirizzo, riprovare tra ${RETRY_SECONDS} secondi`,
+};
+
+const budgets = new WeakMap<ServiceContext, BodyBudget>();
+
+/**
+ * Before the body is read: a body that begins with a token of no live session is refused from its first bytes,
+ * and a body is read only while the bodies held stay within their bounds. A refused body is read away unkept,
+ * then answered.
+ */
+function uploadPreParsing(ctx: ServiceContext, bodyLimit: number) {
+  let budget = budgets.get(ctx);
+  if (!budget) {
+    budget = bodyBudget(ctx.limits.bodiesHeldBytes, ctx.limits.bodiesHeldPerAddressBytes);
+    budgets.set(ctx, budget);
+  }
+  const held = budget;
+  return async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+    const body = await readHead(payload, (head) => leadingToken(head.toString('utf8')) !== undefined);
+    const token = leadingToken(body.head.toString('utf8'));
+    const session = token === undefined ? undefined : sessionOf(ctx, token);
+    if (session && 'ResultCode' in session) {
+      await body.drain();
+      return sendEnvelope(reply, session);
+    }
+    // A body of unknown length may be as large as any.
+    const declared = Number(request.headers['content-length']);
+    const release = held.take(
+      request.ip,
+      Number.isFinite(declared) ? Math.min(declared, bodyLimit) : bodyLimit,
+    );
+    if (typeof release === 'string') {
+      await body.drain();
+      reply.header('Retry-After', String(RETRY_SECONDS));
+      return sendEnvelope(reply, refusal(REFUSED, BUSY[release]), 503);
+    }
+    reply.raw.once('close', release);
+    return body.replay();
+  };
+}
+
 /** The body's shape, then the session, then the user's access to the module: the first that fails answers. */
 function uploadPreHandler(ctx: ServiceContext, upload: Upload) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -40,7 +87,12 @@ export function uploadRoute(app: FastifyInstance, ctx: ServiceContext, upload: U
   const maxRows = upload.maxRows ?? ctx.limits.rowsPerUpload;
   app.post(
     upload.path,
-    { schema: { body: BODY }, attachValidation: true, preHandler: uploadPreHandler(ctx, upload) },
+    {
+      schema: { body: BODY },
+      attachValidation: true,
+      preParsing: uploadPreParsing(ctx, app.initialConfig.bodyLimit!),
+      preHandler: uploadPreHandler(ctx, upload),
+    },
     async (request, reply) => {
       const session = sessions.get(request)!;
       const rows = uploadRows((request.body as { Data?: unknown }).Data, target.positions.length, maxRows);

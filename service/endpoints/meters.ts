@@ -81,14 +81,19 @@ export const meterEndpoints: Endpoints = async (app, ctx) => {
     return company ? success({ ResultData: gasRows(company) }) : refusal(REFUSED, NOT_ENABLED.gas);
   });
 
-  postRoute(app, '/api/PostH2OContatori/:token', (body, request) =>
-    withSession(ctx, (request.params as { token?: string }).token, (session) => {
-      const company = access('h2o', session);
-      if (!company) return refusal(REFUSED, NOT_ENABLED.h2o);
-      const filter = waterFilter(body);
-      if (typeof filter === 'string') return refusal(REFUSED, filter);
-      return success({ ResultData: filterWater(waterRows(company), filter) });
-    }),
+  postRoute(
+    app,
+    '/api/PostH2OContatori/:token',
+    (body, request) =>
+      withSession(ctx, (request.params as { token?: string }).token, (session) => {
+        const company = access('h2o', session);
+        if (!company) return refusal(REFUSED, NOT_ENABLED.h2o);
+        const filter = waterFilter(body);
+        if (typeof filter === 'string') return refusal(REFUSED, filter);
+        return success({ ResultData: filterWater(waterRows(company), filter) });
+      }),
+    // A filter is a few short texts.
+    { bodyLimit: 64 * 1024 },
   );
 
   for (const [path, kind, target] of [
