@@ -75,16 +75,26 @@ export function callbackName(request: FastifyRequest): string | undefined {
   return typeof name === 'string' && CALLBACK_NAME.test(name) ? name : undefined;
 }
 
-type Work<T extends unknown[]> = (...args: T) => Envelope | Promise<Envelope>;
+type Work<T extends unknown[], A = Envelope> = (...args: T) => A | Promise<A>;
+
+/** An envelope already written as JSON text: a large reply made once and sent many times. */
+export interface EnvelopeText {
+  json: string;
+}
 
 /** A GET answered as `callback(envelope)`; a request without a usable callback name is refused. */
-export function callbackRoute(app: FastifyInstance, path: string, work: Work<[FastifyRequest]>): void {
+export function callbackRoute(
+  app: FastifyInstance,
+  path: string,
+  work: Work<[FastifyRequest], Envelope | EnvelopeText>,
+): void {
   app.get(path, async (request, reply) => {
     const name = callbackName(request);
     if (name === undefined) {
       return sendEnvelope(reply, refusal(REFUSED, 'Parametro callback mancante o non valido'), 400);
     }
-    return sendCallback(reply, name, JSON.stringify(await work(request)));
+    const answer = await work(request);
+    return sendCallback(reply, name, 'json' in answer ? answer.json : JSON.stringify(answer));
   });
 }
 
@@ -136,11 +146,11 @@ export function findSession(ctx: ServiceContext, token: unknown): Session | unde
  * unknown, expired or malformed token; a phone that never logged in is told so instead.
  * The token may come from a path or an upload body.
  */
-export async function withSession(
+export async function withSession<A = Envelope>(
   ctx: ServiceContext,
   token: unknown,
-  work: Work<[Session]>,
-): Promise<Envelope> {
+  work: Work<[Session], A>,
+): Promise<A | Envelope> {
   const session = sessionOf(ctx, token);
   return 'ResultCode' in session ? session : work(session);
 }
@@ -157,7 +167,7 @@ export function tokenCallbackRoute(
   app: FastifyInstance,
   ctx: ServiceContext,
   path: string,
-  work: Work<[Session, FastifyRequest]>,
+  work: Work<[Session, FastifyRequest], Envelope | EnvelopeText>,
 ): void {
   callbackRoute(app, path, (request) =>
     withSession(ctx, (request.params as { token?: string }).token, (session) => work(session, request)),
