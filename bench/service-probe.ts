@@ -308,12 +308,13 @@ async function rush(
   const until = performance.now() + seconds * 1000;
   let requests = 0;
 
+  // Replies are read as bytes and only their start is decoded, so that the phones' own work stays small.
   const timed = async (kind: string, send: () => Promise<Response>, ok: (text: string) => boolean) => {
     const began = performance.now();
     let good = false;
     try {
-      const reply = await send();
-      good = ok(await reply.text());
+      const bytes = Buffer.from(await (await send()).arrayBuffer());
+      good = ok(bytes.length < 4096 ? bytes.toString('utf8') : bytes.subarray(0, 64).toString('latin1'));
     } catch {
       good = false;
     }

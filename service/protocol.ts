@@ -63,9 +63,18 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
 }
 
-export function sendCallback(reply: FastifyReply, name: string, body: string, status = 200): FastifyReply {
-  return reply.code(status).type('application/javascript; charset=utf-8').send(`${name}(${body})`);
+export function sendCallback(
+  reply: FastifyReply,
+  name: string,
+  body: string | Buffer,
+  status = 200,
+): FastifyReply {
+  const text =
+    typeof body === 'string' ? `${name}(${body})` : Buffer.concat([Buffer.from(`${name}(`), body, CLOSE]);
+  return reply.code(status).type('application/javascript; charset=utf-8').send(text);
 }
+
+const CLOSE = Buffer.from(')');
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 
@@ -77,9 +86,9 @@ export function callbackName(request: FastifyRequest): string | undefined {
 
 type Work<T extends unknown[], A = Envelope> = (...args: T) => A | Promise<A>;
 
-/** An envelope already written as JSON text: a large reply made once and sent many times. */
+/** An envelope already written as JSON text in UTF-8: a large reply made once and sent many times. */
 export interface EnvelopeText {
-  json: string;
+  json: Buffer;
 }
 
 /** A GET answered as `callback(envelope)`; a request without a usable callback name is refused. */

@@ -63,7 +63,7 @@ function madeOnce(): (key: string, make: () => Envelope | Promise<Envelope>) => 
   return (key, make) => {
     let answer = made.get(key);
     if (!answer) {
-      answer = Promise.resolve(make()).then((envelope) => ({ json: JSON.stringify(envelope) }));
+      answer = Promise.resolve(make()).then((envelope) => ({ json: Buffer.from(JSON.stringify(envelope)) }));
       made.set(key, answer);
       answer.catch(() => made.delete(key));
     }
