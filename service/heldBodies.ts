@@ -61,6 +61,7 @@ export async function readHead(
     const stop = () => {
       stream.off('data', onData);
       stream.off('end', stop);
+      stream.off('close', stop);
       stream.off('error', onError);
       stream.pause();
       resolve();
@@ -77,6 +78,8 @@ export async function readHead(
     if (stream.readableEnded) return resolve();
     stream.on('data', onData);
     stream.once('end', stop);
+    // A phone that goes away mid-body closes it without an end.
+    stream.once('close', stop);
     stream.once('error', onError);
   });
   const head = Buffer.concat(chunks);

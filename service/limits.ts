@@ -34,8 +34,10 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   reportBytes: 64 * 1024,
   reportBytesWithToken: 1024 * 1024,
   rowsPerUpload: 50_000,
-  bodiesHeldBytes: 200 * 1024 * 1024,
-  bodiesHeldPerAddressBytes: 100 * 1024 * 1024,
+  // A body of tens of megabytes takes about ten times its size while it is parsed and stored: two of the
+  // largest at once, one from each phone.
+  bodiesHeldBytes: 100 * 1024 * 1024,
+  bodiesHeldPerAddressBytes: 50 * 1024 * 1024,
 };
 
 export function serviceLimits(given: Partial<ServiceLimits> = {}): ServiceLimits {

@@ -6,6 +6,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import type { Db } from './db.ts';
+import type { BodyBudget } from './heldBodies.ts';
 import type { ServiceLimits } from './limits.ts';
 import { tokenHash } from './security.ts';
 
@@ -18,6 +19,8 @@ export interface ServiceContext {
   /** Accounts per page of the account download. */
   accountsPageSize: number;
   limits: ServiceLimits;
+  /** The upload bodies being held, bounded by the limits. */
+  heldBodies: BodyBudget;
 }
 
 /** A group of endpoints, registered as a Fastify plugin with the context as its options. */

@@ -13,6 +13,7 @@ import { sessionEndpoints } from './endpoints/session.ts';
 import { suppliesEndpoints } from './endpoints/supplies.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
 import { workOrderEndpoints } from './endpoints/workorders.ts';
+import { bodyBudget } from './heldBodies.ts';
 import { jsonParser } from './jsonBodies.ts';
 import { type ServiceLimits, serviceLimits } from './limits.ts';
 import {
@@ -130,6 +131,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       accounts: opts.accounts ?? 1000,
       accountsPageSize,
       limits,
+      heldBodies: bodyBudget(limits.bodiesHeldBytes, limits.bodiesHeldPerAddressBytes),
     };
     acceptJsonText(app, bodies.parse);
 

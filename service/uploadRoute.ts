@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type BodyBudget, bodyBudget, leadingToken, readHead } from './heldBodies.ts';
+import { leadingToken, readHead } from './heldBodies.ts';
 import { REFUSED, refusal, type ServiceContext, type Session, sendEnvelope, sessionOf } from './protocol.ts';
 import { rowStore, storedReply, type UploadTable, uploadRows } from './uploads.ts';
 
@@ -31,20 +31,12 @@ const BUSY = {
   address: `Troppi invii in corso da questo indirizzo, riprovare tra ${RETRY_SECONDS} secondi`,
 };
 
-const budgets = new WeakMap<ServiceContext, BodyBudget>();
-
 /**
  * Before the body is read: a body that begins with a token of no live session is refused from its first bytes,
  * and a body is read only while the bodies held stay within their bounds. A refused body is read away unkept,
  * then answered.
  */
 function uploadPreParsing(ctx: ServiceContext, bodyLimit: number) {
-  let budget = budgets.get(ctx);
-  if (!budget) {
-    budget = bodyBudget(ctx.limits.bodiesHeldBytes, ctx.limits.bodiesHeldPerAddressBytes);
-    budgets.set(ctx, budget);
-  }
-  const held = budget;
   return async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const body = await readHead(payload, (head) => leadingToken(head.toString('utf8')) !== undefined);
     const token = leadingToken(body.head.toString('utf8'));
@@ -55,7 +47,7 @@ function uploadPreParsing(ctx: ServiceContext, bodyLimit: number) {
     }
     // A body of unknown length may be as large as any.
     const declared = Number(request.headers['content-length']);
-    const release = held.take(
+    const release = ctx.heldBodies.take(
       request.ip,
       Number.isFinite(declared) ? Math.min(declared, bodyLimit) : bodyLimit,
     );

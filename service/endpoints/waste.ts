@@ -84,12 +84,9 @@ export const wasteEndpoints: Endpoints = async (app, ctx) => {
       return company ? work(company, request) : refusal(REFUSED, NO_WASTE);
     });
 
-  route('/api/GetUtenze4/:token/:page', (company, request) => {
-    const pages = accountPages(ctx);
-    const { page: text } = request.params as { page: string };
-    const page = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : 0;
-    if (page < 1 || page > pages) return refusal(REFUSED, `Numero di pagina non valido (da 1 a ${pages})`);
-    return made(`GetUtenze4 ${company} ${page}`, async () => {
+  const pages = accountPages(ctx);
+  const accountPage = (company: WasteCompany, page: number) =>
+    made(`GetUtenze4 ${company} ${page}`, async () => {
       const first = (page - 1) * ctx.accountsPageSize;
       const end = Math.min(first + ctx.accountsPageSize, ctx.accounts);
       const Table = await accountRowsInSlices(company, first, end);
@@ -99,6 +96,23 @@ export const wasteEndpoints: Endpoints = async (app, ctx) => {
         ResultMaxPageNumber: pages,
       });
     });
+
+  route('/api/GetUtenze4/:token/:page', (company, request) => {
+    const { page: text } = request.params as { page: string };
+    const page = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : 0;
+    if (page < 1 || page > pages) return refusal(REFUSED, `Numero di pagina non valido (da 1 a ${pages})`);
+    const answer = accountPage(company, page);
+    // The phone asks for the pages in order: the next one is made while this one travels.
+    if (page < pages) {
+      // A failure of either is met by the request that asks for it.
+      answer.then(
+        () => {
+          void accountPage(company, page + 1);
+        },
+        () => undefined,
+      );
+    }
+    return answer;
   });
 
   route('/api/GetDispositivi/:token', (company) =>
