@@ -15,19 +15,8 @@ const UPLOADS = [
   '/api/PostH2OLetture',
 ];
 
-const consegna = (id: number, note = '-1') => [
-  id,
-  -1,
-  `D${id}`,
-  'F205',
-  100000,
-  note,
-  '2025-03-12 10:15:33',
-  '100000',
-  '-1',
-  7,
-  '',
-];
+// The service checks each row's width, ID and kinds of values, not what the values mean.
+const consegna = (id: number, note = '-1') => [id, note, ...CONSEGNE.positions.slice(2).map(() => 'v')];
 
 interface Answer {
   status: number;
@@ -140,8 +129,8 @@ describe('bodies held at once', () => {
 
   /** A body of `bytes` holding one row, its note making up the length; `id` 0 makes it a row the service refuses. */
   const bodyOf = (token: string, id: number, bytes: number) => {
-    const start = JSON.stringify({ Token: token, Data: [consegna(id, '')] });
-    return `${start.slice(0, -14)}${'n'.repeat(bytes - start.length)}${start.slice(-14)}`;
+    const bare = JSON.stringify({ Token: token, Data: [consegna(id, '')] }).length;
+    return JSON.stringify({ Token: token, Data: [consegna(id, 'n'.repeat(bytes - bare))] });
   };
   const from = (address: string, body: string) =>
     openUpload(bounded.url, '/api/PostConsegne4', body.length, { 'x-forwarded-for': address });
