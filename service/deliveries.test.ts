@@ -317,14 +317,15 @@ describe('large uploads', () => {
   it.each([
     [
       'that is not JSON',
-      `${JSON.stringify({ Token: 'x', Data: rows(1, 7000) })}`.slice(0, -1),
+      `${JSON.stringify({ Data: rows(1, 7000), Token: 'x' })}`.slice(0, -1),
       'non è un JSON valido',
     ],
     [
       'nested too deep',
-      `{"Token":"x","Data":${'['.repeat(600_000)}${']'.repeat(600_000)}}`,
+      `{"Data":${'['.repeat(600_000)}${']'.repeat(600_000)},"Token":"x"}`,
       'ha più di 64 livelli annidati',
     ],
+    // The token comes last: one in first place is checked before the body is read.
   ])('refuses a large body %s with 400 and the envelope, and goes on', async (_case, body, message) => {
     expect(body.length).toBeGreaterThan(1024 * 1024);
     const reply = await post(body);

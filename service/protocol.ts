@@ -1,5 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { Db } from './db.ts';
+import type { BodyBudget } from './heldBodies.ts';
 import type { ServiceLimits } from './limits.ts';
 import { tokenHash } from './security.ts';
 
@@ -12,7 +19,12 @@ export interface ServiceContext {
   /** Accounts per page of the account download. */
   accountsPageSize: number;
   limits: ServiceLimits;
+  /** The upload bodies being held, bounded by the limits. */
+  heldBodies: BodyBudget;
 }
+
+/** A group of endpoints, registered as a Fastify plugin with the context as its options. */
+export type Endpoints = FastifyPluginAsync<ServiceContext>;
 
 export type Row = (string | number | null)[];
 
@@ -54,9 +66,18 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
 }
 
-export function sendCallback(reply: FastifyReply, name: string, body: string, status = 200): FastifyReply {
-  return reply.code(status).type('application/javascript; charset=utf-8').send(`${name}(${body})`);
+export function sendCallback(
+  reply: FastifyReply,
+  name: string,
+  body: string | Buffer,
+  status = 200,
+): FastifyReply {
+  const text =
+    typeof body === 'string' ? `${name}(${body})` : Buffer.concat([Buffer.from(`${name}(`), body, CLOSE]);
+  return reply.code(status).type('application/javascript; charset=utf-8').send(text);
 }
+
+const CLOSE = Buffer.from(')');
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 
@@ -66,16 +87,26 @@ export function callbackName(request: FastifyRequest): string | undefined {
   return typeof name === 'string' && CALLBACK_NAME.test(name) ? name : undefined;
 }
 
-type Work<T extends unknown[]> = (...args: T) => Envelope | Promise<Envelope>;
+type Work<T extends unknown[], A = Envelope> = (...args: T) => A | Promise<A>;
+
+/** An envelope already written as JSON text in UTF-8: a large reply made once and sent many times. */
+export interface EnvelopeText {
+  json: Buffer;
+}
 
 /** A GET answered as `callback(envelope)`; a request without a usable callback name is refused. */
-export function callbackRoute(app: FastifyInstance, path: string, work: Work<[FastifyRequest]>): void {
+export function callbackRoute(
+  app: FastifyInstance,
+  path: string,
+  work: Work<[FastifyRequest], Envelope | EnvelopeText>,
+): void {
   app.get(path, async (request, reply) => {
     const name = callbackName(request);
     if (name === undefined) {
       return sendEnvelope(reply, refusal(REFUSED, 'Parametro callback mancante o non valido'), 400);
     }
-    return sendCallback(reply, name, JSON.stringify(await work(request)));
+    const answer = await work(request);
+    return sendCallback(reply, name, 'json' in answer ? answer.json : JSON.stringify(answer));
   });
 }
 
@@ -127,15 +158,20 @@ export function findSession(ctx: ServiceContext, token: unknown): Session | unde
  * unknown, expired or malformed token; a phone that never logged in is told so instead.
  * The token may come from a path or an upload body.
  */
-export async function withSession(
+export async function withSession<A = Envelope>(
   ctx: ServiceContext,
   token: unknown,
-  work: Work<[Session]>,
-): Promise<Envelope> {
+  work: Work<[Session], A>,
+): Promise<A | Envelope> {
+  const session = sessionOf(ctx, token);
+  return 'ResultCode' in session ? session : work(session);
+}
+
+/** The live session of a token, or the "session expired" refusal that answers it. */
+export function sessionOf(ctx: ServiceContext, token: unknown): Session | Envelope {
   if (token === undefined || token === null || token === '')
     return refusal(SESSION_EXPIRED, 'Accesso non effettuato');
-  const session = findSession(ctx, token);
-  return session ? work(session) : refusal(SESSION_EXPIRED, 'Sessione scaduta');
+  return findSession(ctx, token) ?? refusal(SESSION_EXPIRED, 'Sessione scaduta');
 }
 
 /** A callback GET whose path ends in the `:token` parameter. */
@@ -143,7 +179,7 @@ export function tokenCallbackRoute(
   app: FastifyInstance,
   ctx: ServiceContext,
   path: string,
-  work: Work<[Session, FastifyRequest]>,
+  work: Work<[Session, FastifyRequest], Envelope | EnvelopeText>,
 ): void {
   callbackRoute(app, path, (request) =>
     withSession(ctx, (request.params as { token?: string }).token, (session) => work(session, request)),

@@ -1,4 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { type WorkerClient, workerClient } from './workerClient.ts';
 
 // scrypt cost: 32 MiB and tens of milliseconds per check on a laptop.
 const COST = 32768;
@@ -7,22 +9,45 @@ const PARALLEL = 1;
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-function derive(
+interface HashReply {
+  id: number;
+  key?: Uint8Array;
+  error?: string;
+}
+
+// scrypt runs on threads of its own, as many as the machine spares: Node's shared pool of four would make the
+// logins of a whole shift wait in line.
+const HASH_THREADS = Math.max(2, Math.min(8, availableParallelism() - 1));
+const hashers: WorkerClient<HashReply>[] = [];
+
+function hasher(): WorkerClient<HashReply> {
+  const idle = hashers.find((h) => h.pending === 0);
+  if (idle) return idle;
+  if (hashers.length < HASH_THREADS) {
+    const started = workerClient<HashReply>(new URL('./hashWorker.mjs', import.meta.url), undefined, {
+      idleUnref: true,
+    });
+    hashers.push(started);
+    return started;
+  }
+  return hashers.reduce((a, b) => (b.pending < a.pending ? b : a));
+}
+
+async function derive(
   secret: string,
   salt: Buffer,
   cost: number,
   blockSize: number,
   parallel: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      secret,
-      salt,
-      KEY_LENGTH,
-      { N: cost, r: blockSize, p: parallel, maxmem: MAX_MEMORY },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+  const reply = await hasher().ask({
+    secret,
+    salt,
+    options: { N: cost, r: blockSize, p: parallel, maxmem: MAX_MEMORY },
+    length: KEY_LENGTH,
   });
+  if (reply.key === undefined) throw new Error(reply.error);
+  return Buffer.from(reply.key.buffer, reply.key.byteOffset, reply.key.byteLength);
 }
 
 function format(salt: Buffer, key: Buffer): string {

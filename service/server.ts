@@ -13,6 +13,7 @@ import { sessionEndpoints } from './endpoints/session.ts';
 import { suppliesEndpoints } from './endpoints/supplies.ts';
 import { wasteEndpoints } from './endpoints/waste.ts';
 import { workOrderEndpoints } from './endpoints/workorders.ts';
+import { bodyBudget } from './heldBodies.ts';
 import { jsonParser } from './jsonBodies.ts';
 import { type ServiceLimits, serviceLimits } from './limits.ts';
 import {
@@ -130,6 +131,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       accounts: opts.accounts ?? 1000,
       accountsPageSize,
       limits,
+      heldBodies: bodyBudget(limits.bodiesHeldBytes, limits.bodiesHeldPerAddressBytes),
     };
     acceptJsonText(app, bodies.parse);
 
@@ -152,15 +154,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     );
 
     if (opts.testMode) testControls(app, ctx);
-    sessionEndpoints(app, ctx);
-    referenceEndpoints(app, ctx);
-    reportEndpoints(app, ctx);
-    wasteEndpoints(app, ctx);
-    deliveryEndpoints(app, ctx);
-    doorToDoorEndpoints(app, ctx);
-    workOrderEndpoints(app, ctx);
-    suppliesEndpoints(app, ctx);
-    meterEndpoints(app, ctx);
+    await app.register(sessionEndpoints, ctx);
+    await app.register(referenceEndpoints, ctx);
+    await app.register(reportEndpoints, ctx);
+    await app.register(wasteEndpoints, ctx);
+    await app.register(deliveryEndpoints, ctx);
+    await app.register(doorToDoorEndpoints, ctx);
+    await app.register(workOrderEndpoints, ctx);
+    await app.register(suppliesEndpoints, ctx);
+    await app.register(meterEndpoints, ctx);
     await serveApp(app, opts.distDir ?? resolve(REPO_ROOT, 'dist'));
 
     const host = opts.host ?? '127.0.0.1';

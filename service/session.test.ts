@@ -166,6 +166,39 @@ describe('log', () => {
   });
 });
 
+describe('simultaneous logins', () => {
+  const at = (n: number, [company, user, password]: readonly [string, string, string]) =>
+    Promise.all(
+      Array.from({ length: n }, () =>
+        getCallback(service.url, loginPath(company, user, password)).then((r) => r.envelope),
+      ),
+    );
+
+  it('lets in every correct login of a shift starting at once: 12 of one user, 120 over the demo users', async () => {
+    const one = await at(12, ['ECO', 'gbianchi', 'perché2025']);
+    expect(one.map((e) => e.ResultCode)).toEqual(Array(12).fill(1));
+    const all = await Promise.all(
+      DEMO_USERS.map((u) => at(20, [u.codAzienda, u.username, u.password] as const)),
+    );
+    expect(
+      all
+        .flat()
+        .filter((e) => e.ResultCode !== 1)
+        .map((e) => e.ResultMessage),
+    ).toEqual([]);
+    expect(all.flat()).toHaveLength(120);
+  });
+
+  it('checks at most the limit of 50 concurrent guesses at one user, then refuses the right password too', async () => {
+    const replies = await at(50, ['ACQ', 'lverdi', 'guess']);
+    const checked = replies.filter((e) => e.ResultMessage === 'Credenziali non valide');
+    expect(checked).toHaveLength(10);
+    expect(replies.filter((e) => /^Troppi tentativi/.test(e.ResultMessage))).toHaveLength(40);
+    const [right] = await at(1, ['ACQ', 'lverdi', 'città2025']);
+    expect(right!.ResultMessage).toMatch(/^Troppi tentativi di accesso, riprovare tra (29\d|300) secondi$/);
+  });
+});
+
 describe('login attempts', () => {
   const limited = useService({
     trustProxy: true,
@@ -190,6 +223,10 @@ describe('login attempts', () => {
       expect(status).toBe(200);
       expect(envelope).toMatchObject({ ResultCode: -1, ResultData: [] });
       expect(envelope.ResultMessage).toMatch(TOO_MANY);
+      // The time left in the window of the first failure, a few seconds ago.
+      const seconds = Number(/(\d+) secondi/.exec(envelope.ResultMessage)![1]);
+      expect(seconds).toBeGreaterThan(570);
+      expect(seconds).toBeLessThanOrEqual(600);
     }
   });
 

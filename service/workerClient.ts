@@ -3,16 +3,20 @@ import { type Transferable, Worker } from 'node:worker_threads';
 export interface WorkerClient<Reply> {
   /** Sends a message (given an `id` here) and resolves to the worker's reply of the same id. */
   ask(message: Record<string, unknown>, transfer?: Transferable[]): Promise<Reply>;
+  /** Messages sent and not yet answered. */
+  readonly pending: number;
   close(): Promise<void>;
 }
 
 /**
  * A worker thread answering one reply per message, started at the first message. A worker that stops
- * (out of memory, terminated) fails the messages it held; the next message starts another.
+ * (out of memory, terminated) fails the messages it held; the next message starts another. With `idleUnref`,
+ * a worker with nothing to answer does not keep the process alive.
  */
 export function workerClient<Reply extends { id: number }>(
   file: URL,
   workerData?: unknown,
+  { idleUnref = false } = {},
 ): WorkerClient<Reply> {
   let worker: Worker | undefined;
   let nextId = 0;
@@ -23,6 +27,7 @@ export function workerClient<Reply extends { id: number }>(
     started.on('message', (reply: Reply) => {
       const wait = waiting.get(reply.id);
       waiting.delete(reply.id);
+      if (idleUnref && waiting.size === 0) started.unref();
       wait?.resolve(reply);
     });
     const fail = (err: Error) => {
@@ -40,9 +45,13 @@ export function workerClient<Reply extends { id: number }>(
       new Promise<Reply>((resolve, reject) => {
         const id = nextId++;
         worker ??= start();
+        if (idleUnref && waiting.size === 0) worker.ref();
         waiting.set(id, { resolve, reject });
         worker.postMessage({ ...message, id }, transfer);
       }),
+    get pending() {
+      return waiting.size;
+    },
     async close() {
       await worker?.terminate();
     },

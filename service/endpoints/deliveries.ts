@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { postRoute, REFUSED, refusal, type ServiceContext, withSession } from '../protocol.ts';
-import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
+import type { Endpoints, Session } from '../protocol.ts';
+import { uploadRoute } from '../uploadRoute.ts';
+import type { UploadTable } from '../uploads.ts';
 import { NO_WASTE, wasteAccess } from './waste.ts';
 
 export const CONSEGNE: UploadTable = {
@@ -39,24 +39,13 @@ export const BUONI_CONSEGNE: UploadTable = {
 };
 
 /** Counter and voucher deliveries: every waiting row of the phone in one request. */
-export function deliveryEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
-  const access = wasteAccess(ctx);
-  const upload = (path: string, target: UploadTable) => {
-    const store = rowStore(ctx.db, target);
-    postRoute(app, path, (body) => {
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
-      }
-      const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-      return withSession(ctx, Token, async (session) => {
-        if (!access(session)) return refusal(REFUSED, NO_WASTE);
-        const rows = uploadRows(Data, target.positions.length, ctx.limits.rowsPerUpload);
-        if (typeof rows === 'string') return refusal(REFUSED, rows);
-        return storedReply(await store(session, rows));
-      });
-    });
-  };
-
-  upload('/api/PostConsegne4', CONSEGNE);
-  upload('/api/PostBuoniConsegna', BUONI_CONSEGNE);
-}
+export const deliveryEndpoints: Endpoints = async (app, ctx) => {
+  const waste = wasteAccess(ctx);
+  const allowed = (session: Session) => waste(session) !== undefined;
+  for (const [path, target] of [
+    ['/api/PostConsegne4', CONSEGNE],
+    ['/api/PostBuoniConsegna', BUONI_CONSEGNE],
+  ] as const) {
+    uploadRoute(app, ctx, { path, target, allowed, notAllowed: NO_WASTE });
+  }
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { postRoute, REFUSED, refusal, type ServiceContext, type Session, withSession } from '../protocol.ts';
-import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
-import { wasteAccess } from './waste.ts';
+import { moduleAccess } from '../access.ts';
+import type { Endpoints } from '../protocol.ts';
+import { uploadRoute } from '../uploadRoute.ts';
+import type { UploadTable } from '../uploads.ts';
+import { isWasteCompany } from '../wasteData.ts';
 
 export const CONSEGNE_PORTA_PORTA: UploadTable = {
   table: 'consegne_porta_porta',
@@ -32,27 +33,14 @@ export const CONSEGNE_PORTA_PORTA: UploadTable = {
 export const NO_DOOR_TO_DOOR = 'Distribuzione porta a porta non abilitata per questa utenza';
 
 /** Door-to-door deliveries: one record per request, answered with the record's own ID. */
-export function doorToDoorEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
-  const waste = wasteAccess(ctx);
-  const doorToDoor = ctx.db.prepare<[string], { on: number }>(
-    'SELECT rifiuti_porta_porta AS "on" FROM aziende WHERE cod_azienda = ?',
-  );
-  const allowed = (session: Session) =>
-    waste(session) !== undefined && doorToDoor.get(session.codAzienda)?.on === 1;
-  const store = rowStore(ctx.db, CONSEGNE_PORTA_PORTA);
-
-  postRoute(app, '/api/PostConsegnePortaPorta', (body) => {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
-    }
-    const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-    return withSession(ctx, Token, async (session) => {
-      if (!allowed(session)) return refusal(REFUSED, NO_DOOR_TO_DOOR);
-      const rows = uploadRows(Data, CONSEGNE_PORTA_PORTA.positions.length, 1);
-      if (typeof rows === 'string') return refusal(REFUSED, rows);
-      if (rows.length !== 1) return refusal(REFUSED, 'Un solo record per richiesta');
-      // A record the service already keeps is acknowledged again, so that the phone lets it go.
-      return { ...storedReply(await store(session, rows)), ResultDataString: String(rows[0]![0]) };
-    });
+export const doorToDoorEndpoints: Endpoints = async (app, ctx) => {
+  const access = moduleAccess(ctx);
+  uploadRoute(app, ctx, {
+    path: '/api/PostConsegnePortaPorta',
+    target: CONSEGNE_PORTA_PORTA,
+    allowed: (session) => isWasteCompany(session.codAzienda) && access(session).portaPorta,
+    notAllowed: NO_DOOR_TO_DOOR,
+    maxRows: 1,
+    oneRecord: 'Un solo record per richiesta',
   });
-}
+};

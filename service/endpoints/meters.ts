@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { moduleAccess } from '../access.ts';
 import {
   filterWater,
   gasRows,
@@ -8,16 +8,17 @@ import {
   waterRows,
 } from '../meterData.ts';
 import {
+  type Endpoints,
   postRoute,
   REFUSED,
   refusal,
-  type ServiceContext,
   type Session,
   success,
   tokenCallbackRoute,
   withSession,
 } from '../protocol.ts';
-import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
+import { uploadRoute } from '../uploadRoute.ts';
+import type { UploadTable } from '../uploads.ts';
 
 export const LETTURE_GAS: UploadTable = {
   table: 'letture_gas',
@@ -70,45 +71,40 @@ function waterFilter(body: unknown): WaterFilter | string {
 }
 
 /** Gas and water meters, and the readings the phones send back. */
-export function meterEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
-  const allowed = ctx.db.prepare<[string, string], { gas: number; h2o: number }>(
-    `SELECT a.gas AND u.permesso_gas AS gas, a.h2o AND u.permesso_h2o AS h2o
-     FROM aziende a JOIN utenti u ON u.cod_azienda = a.cod_azienda
-     WHERE a.cod_azienda = ? AND u.username = ?`,
-  );
-  const access = (kind: Kind, { codAzienda, username }: Session): MeterCompany | undefined =>
-    isMeterCompany(codAzienda) && allowed.get(codAzienda, username)?.[kind] ? codAzienda : undefined;
+export const meterEndpoints: Endpoints = async (app, ctx) => {
+  const modules = moduleAccess(ctx);
+  const access = (kind: Kind, session: Session): MeterCompany | undefined =>
+    isMeterCompany(session.codAzienda) && modules(session)[kind] ? session.codAzienda : undefined;
 
   tokenCallbackRoute(app, ctx, '/api/GetGASContatori/:token', (session) => {
     const company = access('gas', session);
     return company ? success({ ResultData: gasRows(company) }) : refusal(REFUSED, NOT_ENABLED.gas);
   });
 
-  postRoute(app, '/api/PostH2OContatori/:token', (body, request) =>
-    withSession(ctx, (request.params as { token?: string }).token, (session) => {
-      const company = access('h2o', session);
-      if (!company) return refusal(REFUSED, NOT_ENABLED.h2o);
-      const filter = waterFilter(body);
-      if (typeof filter === 'string') return refusal(REFUSED, filter);
-      return success({ ResultData: filterWater(waterRows(company), filter) });
-    }),
+  postRoute(
+    app,
+    '/api/PostH2OContatori/:token',
+    (body, request) =>
+      withSession(ctx, (request.params as { token?: string }).token, (session) => {
+        const company = access('h2o', session);
+        if (!company) return refusal(REFUSED, NOT_ENABLED.h2o);
+        const filter = waterFilter(body);
+        if (typeof filter === 'string') return refusal(REFUSED, filter);
+        return success({ ResultData: filterWater(waterRows(company), filter) });
+      }),
+    // A filter is a few short texts.
+    { bodyLimit: 64 * 1024 },
   );
 
-  const upload = (path: string, kind: Kind, target: UploadTable) => {
-    const store = rowStore(ctx.db, target);
-    postRoute(app, path, (body) => {
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
-      }
-      const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-      return withSession(ctx, Token, async (session) => {
-        if (!access(kind, session)) return refusal(REFUSED, NOT_ENABLED[kind]);
-        const rows = uploadRows(Data, target.positions.length, ctx.limits.rowsPerUpload);
-        if (typeof rows === 'string') return refusal(REFUSED, rows);
-        return storedReply(await store(session, rows));
-      });
+  for (const [path, kind, target] of [
+    ['/api/PostGASLetture', 'gas', LETTURE_GAS],
+    ['/api/PostH2OLetture', 'h2o', LETTURE_H2O],
+  ] as const) {
+    uploadRoute(app, ctx, {
+      path,
+      target,
+      allowed: (session) => access(kind, session) !== undefined,
+      notAllowed: NOT_ENABLED[kind],
     });
-  };
-  upload('/api/PostGASLetture', 'gas', LETTURE_GAS);
-  upload('/api/PostH2OLetture', 'h2o', LETTURE_H2O);
-}
+  }
+};

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { flagText } from '../db.ts';
-import { type Row, type ServiceContext, success, tokenCallbackRoute } from '../protocol.ts';
+import { type Endpoints, type Row, success, tokenCallbackRoute } from '../protocol.ts';
 
 interface ConfigRow {
   code: number;
@@ -13,7 +12,7 @@ interface ConfigRow {
 }
 
 /** Municipalities and company configuration values. */
-export function referenceEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+export const referenceEndpoints: Endpoints = async (app, ctx) => {
   const comuni = ctx.db.prepare<[], Row>('SELECT cod_comune, comune FROM comuni ORDER BY comune');
   const configurazioni = ctx.db.prepare<[string], ConfigRow>(
     `SELECT cod_configurazione AS code, titolo, descrizione, cod_azienda AS codAzienda, abilitato, valore, visibile
@@ -37,4 +36,4 @@ export function referenceEndpoints(app: FastifyInstance, ctx: ServiceContext): v
         ]),
     }),
   );
-}
+};

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { limiter } from '../limits.ts';
 import {
   bodyBytes,
+  type Endpoints,
   findSession,
   postRoute,
   REFUSED,
   RequestRefused,
   refusal,
-  type ServiceContext,
   success,
 } from '../protocol.ts';
 import { writerOf } from '../writer.ts';
@@ -21,7 +20,7 @@ const kB = (bytes: number) => Math.floor(bytes / 1024);
  * ended; such a report is kept small. A report carrying a valid `Token` may be larger. Reports are limited
  * per client address, counted before the body is read.
  */
-export function reportEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+export const reportEndpoints: Endpoints = async (app, ctx) => {
   const { reportBytes, reportBytesWithToken, reportsPerAddress } = ctx.limits;
   const store = ctx.db.prepare<[string, string, string, string]>(
     'INSERT INTO segnalazioni_errori (ricevuta_il, cod_azienda, denominazione, messaggio) VALUES (?, ?, ?, ?)',
@@ -48,7 +47,7 @@ export function reportEndpoints(app: FastifyInstance, ctx: ServiceContext): void
   postRoute(app, '/api/PostErrore', (body, request) => work(body, bodyBytes(request)), {
     bodyLimit: Math.max(reportBytes, reportBytesWithToken),
     onRequest: async (request) => {
-      const wait = perAddress.hit(request.ip);
+      const wait = perAddress(request.ip);
       if (wait > 0) {
         throw new RequestRefused(
           429,
@@ -57,4 +56,4 @@ export function reportEndpoints(app: FastifyInstance, ctx: ServiceContext): void
       }
     },
   });
-}
+};

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { flagText } from '../db.ts';
-import { limiter } from '../limits.ts';
+import { loginGate } from '../limits.ts';
 import {
   callbackRoute,
+  type Endpoints,
   plainRoute,
   REFUSED,
   type Row,
   refusal,
-  type ServiceContext,
   success,
 } from '../protocol.ts';
 import { NO_USER_HASH, newToken, tokenHash, verifySecret } from '../security.ts';
@@ -25,7 +24,7 @@ interface LoginUser {
 }
 
 /** Company list and login. */
-export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+export const sessionEndpoints: Endpoints = async (app, ctx) => {
   const companies = ctx.db.prepare<[], Row>(
     `SELECT cod_azienda, partita_iva, ragione_sociale, indirizzo, comune, gas, h2o, rifiuti, rifiuti_dispositivi,
        rifiuti_conferimenti, rifiuti_buoni_consegna, rifiuti_porta_porta, rifiuti_odl
@@ -51,30 +50,26 @@ export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): voi
     }),
   );
 
-  // Each attempt counts until it succeeds. A refused attempt costs no password hash, so guessing at one user
-  // neither goes on nor takes the hashing threads from the logins of the others.
-  const perUser = limiter(ctx.limits.loginPerUser);
-  const perAddress = limiter(ctx.limits.loginPerAddress);
+  // A refused attempt costs no password hash, so guessing at one user neither goes on nor takes the hashing
+  // threads from the logins of the others.
+  const gate = loginGate(ctx.limits);
   const writes = writerOf(ctx.db);
 
   callbackRoute(app, '/api/GetToken/:company/:user/:digest', async (request) => {
     const { company, user: username, digest } = request.params as Record<string, string>;
-    const userKey = JSON.stringify([company, username]);
-    const addressWait = perAddress.hit(request.ip);
-    if (addressWait > 0) return refusal(REFUSED, tooManyLogins(addressWait));
-    const userWait = perUser.hit(userKey);
-    if (userWait > 0) {
-      perAddress.undo(request.ip);
-      return refusal(REFUSED, tooManyLogins(userWait));
+    const turn = await gate.enter(JSON.stringify([company, username]), request.ip);
+    if (typeof turn === 'number') return refusal(REFUSED, tooManyLogins(turn));
+    let wrong = false;
+    let found: LoginUser | undefined;
+    try {
+      found = user.get(company, username);
+      // The hash is checked even for an unknown user, so timing does not tell which users exist.
+      // The app sends lower-case hex; upper case is the same digest.
+      wrong = !(await verifySecret(digest.toLowerCase(), found?.hashPassword ?? NO_USER_HASH)) || !found;
+    } finally {
+      turn(wrong);
     }
-
-    const found = user.get(company, username);
-    // The hash is checked even for an unknown user, so timing does not tell which users exist.
-    // The app sends lower-case hex; upper case is the same digest.
-    const matches = await verifySecret(digest.toLowerCase(), found?.hashPassword ?? NO_USER_HASH);
-    if (!found || !matches) return refusal(REFUSED, BAD_LOGIN);
-    perUser.undo(userKey);
-    perAddress.undo(request.ip);
+    if (!found || wrong) return refusal(REFUSED, BAD_LOGIN);
 
     const token = newToken();
     const now = Date.now();
@@ -88,4 +83,4 @@ export function sessionEndpoints(app: FastifyInstance, ctx: ServiceContext): voi
       ],
     });
   });
-}
+};

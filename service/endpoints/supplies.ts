@@ -1,15 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import {
-  postRoute,
-  REFUSED,
-  refusal,
-  type ServiceContext,
-  success,
-  tokenCallbackRoute,
-  withSession,
-} from '../protocol.ts';
+import { type Endpoints, REFUSED, refusal, success, tokenCallbackRoute } from '../protocol.ts';
 import { kindRows, pastRows } from '../suppliesData.ts';
-import { rowStore, storedReply, type UploadTable, uploadRows } from '../uploads.ts';
+import { uploadRoute } from '../uploadRoute.ts';
+import type { UploadTable } from '../uploads.ts';
 import { NO_WASTE, wasteAccess } from './waste.ts';
 
 export const FORNITURE: UploadTable = {
@@ -25,7 +17,7 @@ export const FORNITURE: UploadTable = {
 };
 
 /** Drop-off kinds, the drop-offs each account has made, and the supplies handed out. */
-export function suppliesEndpoints(app: FastifyInstance, ctx: ServiceContext): void {
+export const suppliesEndpoints: Endpoints = async (app, ctx) => {
   const access = wasteAccess(ctx);
   tokenCallbackRoute(app, ctx, '/api/GetConferimenti/:token', (session) => {
     const company = access(session);
@@ -36,17 +28,10 @@ export function suppliesEndpoints(app: FastifyInstance, ctx: ServiceContext): vo
     return company ? success({ ResultData: pastRows(company, ctx.accounts) }) : refusal(REFUSED, NO_WASTE);
   });
 
-  const store = rowStore(ctx.db, FORNITURE);
-  postRoute(app, '/api/PostConferimenti', (body) => {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return refusal(REFUSED, 'Richiesta non valida: serve un oggetto con Token e Data');
-    }
-    const { Token, Data } = body as { Token?: unknown; Data?: unknown };
-    return withSession(ctx, Token, async (session) => {
-      if (!access(session)) return refusal(REFUSED, NO_WASTE);
-      const rows = uploadRows(Data, FORNITURE.positions.length, ctx.limits.rowsPerUpload);
-      if (typeof rows === 'string') return refusal(REFUSED, rows);
-      return storedReply(await store(session, rows));
-    });
+  uploadRoute(app, ctx, {
+    path: '/api/PostConferimenti',
+    target: FORNITURE,
+    allowed: (session) => access(session) !== undefined,
+    notAllowed: NO_WASTE,
   });
-}
+};
