@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { type WorkerClient, workerClient } from './workerClient.ts';
 
@@ -76,6 +76,29 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
     Number(parallel),
   );
   return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/**
+ * verifySecret that remembers, for a while, the secrets it found right: a shift whose phones log in again and
+ * again costs one scrypt per user, not one per login. Only successes are kept, in memory, as an HMAC under a key
+ * made at start, bound to the stored form (a new password forgets them); a wrong secret is always hashed.
+ */
+export function rememberingVerifier(
+  verify: (secret: string, stored: string) => Promise<boolean> = verifySecret,
+  { ttlMs = 10 * 60_000, max = 10_000, now = Date.now } = {},
+): (secret: string, stored: string) => Promise<boolean> {
+  const key = randomBytes(32);
+  const right = new Map<string, number>();
+  return async (secret, stored) => {
+    const mark = createHmac('sha256', key).update(stored).update('\0').update(secret).digest('base64');
+    if ((right.get(mark) ?? 0) > now()) return true;
+    right.delete(mark);
+    if (!(await verify(secret, stored))) return false;
+    // Oldest first: a Map keeps insertion order.
+    if (right.size >= max) right.delete(right.keys().next().value as string);
+    right.set(mark, now() + ttlMs);
+    return true;
+  };
 }
 
 /**

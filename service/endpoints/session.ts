@@ -9,7 +9,7 @@ import {
   refusal,
   success,
 } from '../protocol.ts';
-import { NO_USER_HASH, newToken, tokenHash, verifySecret } from '../security.ts';
+import { NO_USER_HASH, newToken, rememberingVerifier, tokenHash } from '../security.ts';
 import { writerOf } from '../writer.ts';
 
 const BAD_LOGIN = 'Credenziali non valide';
@@ -53,6 +53,7 @@ export const sessionEndpoints: Endpoints = async (app, ctx) => {
   // A refused attempt costs no password hash, so guessing at one user neither goes on nor takes the hashing
   // threads from the logins of the others.
   const gate = loginGate(ctx.limits);
+  const verifySecret = rememberingVerifier();
   const writes = writerOf(ctx.db);
 
   callbackRoute(app, '/api/GetToken/:company/:user/:digest', async (request) => {
