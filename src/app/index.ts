@@ -31,6 +31,7 @@ export function fold(descriptors: readonly ModuleDescriptor[]): Registry {
     downloads: descriptors.flatMap((d) => d.downloads ?? []),
     panels: descriptors.flatMap((d) => d.panels ?? []),
     home: descriptors.flatMap((d) => d.home ?? []),
+    outbox: descriptors.flatMap((d) => d.outbox ?? []),
     buildApp(ctx) {
       const app = baseApp(ctx);
       for (const d of descriptors) {

@@ -186,8 +186,7 @@ const CONSEGNE: TableUpload = {
   stamp: 'DataConsegne',
   busy: ['Consegne', 'Consegne_Utenze', 'DataConsegne'],
   recount: (ctx) => ctx.app.sql.CountConsegne(),
-  one: 'consegna inviata',
-  many: 'consegne inviate',
+  kind: 'Consegne',
   stay: STAY,
 };
 
@@ -201,8 +200,7 @@ const BUONI_CONSEGNE: TableUpload = {
   stamp: 'DataBuoniConsegne',
   busy: ['BuoniConsegne', 'BuoniConsegne_Utenze', 'DataBuoniConsegne'],
   recount: (ctx) => ctx.app.sql.CountBuoniConsegne(),
-  one: 'consegna inviata',
-  many: 'consegne inviate',
+  kind: 'BuoniConsegne',
   stay: STAY,
 };
 

@@ -187,8 +187,7 @@ const GAS: TableUpload = {
   stamp: 'DataLettureGAS',
   busy: ['LettureGAS', 'DataLettureGAS'],
   recount: (ctx) => ctx.app.sql.CountLettureGAS(),
-  one: 'lettura inviata',
-  many: 'letture inviate',
+  kind: 'GASLetture',
   stay: STAY,
 };
 

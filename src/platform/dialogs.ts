@@ -14,6 +14,11 @@ export interface Dialogs {
    * second, so that a hurried Enter keeps what the first would lose.
    */
   confirm(question: string, answers?: [string, string], options?: { safe?: boolean }): Promise<boolean>;
+  /**
+   * A question with several answers: resolves the index of the one tapped, or null when dismissed; the focus is
+   * on the last answer, the one that changes nothing.
+   */
+  choose(question: string, answers: readonly string[]): Promise<number | null>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
@@ -129,6 +134,16 @@ export function domDialogs(host: HTMLElement): Dialogs {
         y.addEventListener('click', () => remove() && resolve(true));
         n.addEventListener('click', () => remove() && resolve(false));
         (options.safe ? n : y).focus();
+      });
+    },
+    choose(question, answers) {
+      return new Promise((resolve) => {
+        const buttons = answers.map((label, i) => button(label, i === 0));
+        const remove = open(null, [text(question)], buttons, () => resolve(null));
+        buttons.forEach((b, i) => {
+          b.addEventListener('click', () => remove() && resolve(i));
+        });
+        buttons.at(-1)?.focus();
       });
     },
     prompt(question, options = {}) {

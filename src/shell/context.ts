@@ -11,6 +11,7 @@ import type { App, AppGroups } from './app';
 import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
 import type { Flag, Store } from './keys';
+import type { KindTable } from './kinds';
 import type { Params, ScreenName } from './screens';
 
 export interface TraceEntry {
@@ -136,6 +137,24 @@ export interface HomeCount {
   count(app: App): Promise<unknown>;
 }
 
+/** A kind of recorded work waiting to be sent: how to send it, for the outbox, Log-Out and sending on its own. */
+export interface OutboxKind {
+  table: KindTable;
+  flag: Flag;
+  /** Its upload's name in the exchange store. */
+  exchange: string;
+  /** Its own upload, with its own gates and questions: one request, or one batch. */
+  send(app: App): Promise<unknown>;
+  /** Sends a batch at a time: sent again until none waits or one fails. */
+  batches?: boolean;
+  /** Asks the operator before sending: never sent on its own. */
+  asks?: boolean;
+  /** The column of a row's time in the sortable form. */
+  saved: string;
+  /** Screens on which its records are entered or corrected: it is never sent on its own while one is open. */
+  editing: readonly ScreenName[];
+}
+
 export type BatchEvent = 'consegnaPortaPorta' | 'ODLProcessati';
 
 /** The members a subsystem adds to each group of `app`, bound to a visit. */
@@ -148,6 +167,7 @@ export interface ModuleDescriptor {
   groups?(ctx: Ctx): GroupMembers;
   panels?: readonly SyncPanel[];
   home?: readonly HomeCount[];
+  outbox?: readonly OutboxKind[];
 }
 
 /** Every descriptor folded together. */
@@ -156,6 +176,7 @@ export interface Registry {
   downloads: readonly OpeningDownload[];
   panels: readonly SyncPanel[];
   home: readonly HomeCount[];
+  outbox: readonly OutboxKind[];
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }

@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import template from './home.html?raw';
 import { enabled } from './modules';
 import type { Screen } from './screen';
+import { sendAll } from './sending';
 import { isScreenName } from './screens';
 
 /** The counts of the enabled modules. */
@@ -23,6 +24,13 @@ export const home: Screen = {
         if (isScreenName(target)) ctx.apriSchermata(target);
       });
     }
-    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));
+    ctx.visit.bus.on('createdDB', () => {
+      ctx.visit.track(onCreated(ctx));
+      // The rows this operator left marked at a Log-Out.
+      if (ctx.kv.get('InvioAlAccesso') !== null) {
+        ctx.kv.remove('InvioAlAccesso');
+        ctx.visit.track(sendAll(ctx));
+      }
+    });
   },
 };
