@@ -16,11 +16,14 @@ import { onPlatformReady } from './platform/ready';
 import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
 import { signaturePad } from './platform/signature';
+import { browserStorage } from './platform/storage';
+import { startAutoSend } from './shell/autoSend';
 import type { Platform, TraceEntry } from './shell/context';
 import { ExchangeStore } from './shell/exchanges';
 import type { Store } from './shell/keys';
 import { startRouter } from './shell/router';
 import type { ScreenName } from './shell/screens';
+import { guardedStore } from './shell/storage';
 
 async function settings(): Promise<Settings> {
   try {
@@ -61,7 +64,7 @@ dialogs.alert = (title, text, onClose, options) => {
 const deployment = await settings();
 const platform: Platform = {
   openDatabase,
-  kv: storageKeyValueStore(localStorage) as Store,
+  kv: guardedStore(storageKeyValueStore(localStorage) as Store, dialogs),
   dialogs,
   settings: deployment,
   diagnostic: consoleDiagnostic,
@@ -72,6 +75,7 @@ const platform: Platform = {
   camera: browserCamera({ maxSide: deployment.PhotoMaxSide }),
   position: browserPosition(),
   exchanges: new ExchangeStore(),
+  storage: browserStorage(),
   print: () => window.print(),
   ready: (callback) => onPlatformReady(document, callback),
   trace: (entry) => trace.push(entry),
@@ -92,4 +96,5 @@ Object.assign(window, {
 
 // First, so that a screen failing at its start cannot keep the app from working offline.
 registerServiceWorker();
-startRouter(platform, REGISTRY, document.getElementById('app')!);
+const router = startRouter(platform, REGISTRY, document.getElementById('app')!);
+startAutoSend(window, deployment.AutoSendMinutes, () => router.current()?.ctx ?? null);

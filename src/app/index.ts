@@ -3,6 +3,7 @@ import { counter } from '../counter';
 import { db } from '../db';
 import { doortodoor } from '../doortodoor';
 import { meters } from '../meters';
+import { outbox } from '../outbox';
 import { server } from '../server';
 import { GROUPS } from '../shell/app';
 import type { ModuleDescriptor, Registry } from '../shell/descriptor';
@@ -22,6 +23,7 @@ export const DESCRIPTORS: readonly ModuleDescriptor[] = [
   supplies,
   workorders,
   meters,
+  outbox,
 ];
 
 /** Folds the descriptors into what the shell works with. */

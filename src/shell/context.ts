@@ -7,6 +7,7 @@ import type { PositionService } from '../platform/position';
 import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { SignatureFactory } from '../platform/signature';
+import type { DeviceStorage } from '../platform/storage';
 import type { App, AppGroups } from './app';
 import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
@@ -42,6 +43,8 @@ export interface Platform {
   print(): void;
   /** What every exchange is doing, whichever visit started it. */
   exchanges: ExchangeStore;
+  /** How much room the app's storage has, and whether it is kept. */
+  storage: DeviceStorage;
   /** Diagnostic trace of each visit's milestones. */
   trace(entry: TraceEntry): void;
 }

@@ -78,7 +78,7 @@ describe('ending the session', () => {
 
   it('on the login screen Log-Out opens nothing', async () => {
     const w = await world({ keys: { CodAzienda: 'A1' } });
-    w.open('index').ctx.app.LogOut();
+    await w.open('index').ctx.app.LogOut();
     expect(w.kv.get('CodAzienda')).toBeNull();
     expect(w.navigations).toEqual([]);
   });
