@@ -35,7 +35,7 @@ describe('module visibility', () => {
   it('on a first start shows only the untagged menu entries', async () => {
     const w = await world();
     const { root } = w.open('home');
-    expect(visible(root)).toEqual(['Home', 'Sincronizza', 'Configurazioni', 'Log-Out']);
+    expect(visible(root)).toEqual(['Home', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out']);
   });
 
   it('reads the flags once, when the screen starts', async () => {
@@ -65,8 +65,9 @@ describe('ending the session', () => {
 
   it('Log-Out removes token, company and name, keeps the rest and opens the login screen', async () => {
     const w = await world({ keys: session });
-    const { root } = w.open('home');
+    const { root, ctx } = w.open('home');
     root.querySelector<HTMLElement>('#LogOut')!.click();
+    await ctx.visit.idle();
     expect([w.kv.get('Token'), w.kv.get('CodAzienda'), w.kv.get('Denominazione')]).toEqual([
       null,
       null,

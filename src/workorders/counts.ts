@@ -1,4 +1,4 @@
-import { countRows, showCount, showInHeading } from '../server';
+import { countInHeading, countRows, showCount, showInHeading } from '../server';
 import type { Ctx } from '../shell/context';
 import { waitingCount } from '../shell/sending';
 
@@ -22,6 +22,10 @@ export async function CountODL(ctx: Ctx, processati = false, tutti = false): Pro
   else showCount(ctx, 'ODL', n, 'DataODL');
   showInHeading(ctx, n);
 }
+
+/** The heading of the completed list counts what it can show: the completions of orders still downloaded. */
+export const CountODLElencati = (ctx: Ctx) =>
+  countInHeading(ctx, 'SELECT COUNT(*) FROM ODL O INNER JOIN ODLProcessati P ON P.CodODL = O.CodODL');
 
 export function workOrderCounts(ctx: Ctx) {
   return {
