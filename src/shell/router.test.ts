@@ -65,6 +65,18 @@ describe('the router', () => {
     expect(first?.ctx.visit.alive).toBe(false);
   });
 
+  it.each(['#/lettureGAS', '#/home', '#/consegna?ID=3'])(
+    'without a session %s opens the login screen, at its own address',
+    async (hash) => {
+      const w = await world();
+      const router = await start(w, hash);
+      expect(router.current()!.ctx.visit.screen).toBe('index');
+      expect(window.location.hash).toBe('');
+      router.navigate('sincronizza');
+      expect(router.current()!.ctx.visit.screen).toBe('index');
+    },
+  );
+
   it('a left visit opens no screen and no dialog', async () => {
     const w = await world({ keys: { Token: 't' } });
     const router = await start(w, '#/home');
