@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { gasRows } from '../service/meterData';
 import type { SqlValue } from '../src/platform/database/types';
-import { dataEN, dataENtoIT } from '../src/shell/helpers';
+import { dataENtoIT } from '../src/shell/helpers';
 import { accessibilityFindings } from './accessibility';
 import {
   fromMenu,
@@ -56,11 +56,17 @@ async function stored(table: string): Promise<Record<string, unknown>[]> {
   return (await (await fetch(`${baseUrl}/__test/stored/${table}`)).json()) as Record<string, unknown>[];
 }
 
-const minutesAgo = (n: number) => dataEN(new Date(Date.now() - n * 60_000));
+/** A time `n` minutes ago in the sortable form, on the phone's clock. */
+const minutesAgo = (page: Page, n: number) =>
+  page.evaluate((minutes) => {
+    const d = new Date(Date.now() - minutes * 60_000);
+    const two = (v: number) => String(v).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  }, n);
 
 /** Recorded work as the screens store it, saved `ago` minutes ago. */
 async function record(page: Page, what: { counter?: number; gas?: number; doorToDoor?: number }, ago = 5) {
-  const saved = minutesAgo(ago);
+  const saved = await minutesAgo(page, ago);
   const insert = (text: string, params: SqlValue[]) => sql(page, text, params);
   for (let i = 0; i < (what.counter ?? 0); i++)
     await insert(

@@ -18,7 +18,7 @@ export interface Dialogs {
    * A question with several answers: resolves the index of the one tapped, or null when dismissed; the focus is
    * on the last answer, the one that changes nothing.
    */
-  choose(question: string, answers: readonly string[]): Promise<number | null>;
+  choose(title: string, question: string, answers: readonly string[]): Promise<number | null>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
@@ -136,10 +136,15 @@ export function domDialogs(host: HTMLElement): Dialogs {
         (options.safe ? n : y).focus();
       });
     },
-    choose(question, answers) {
+    choose(title, question, answers) {
       return new Promise((resolve) => {
-        const buttons = answers.map((label, i) => button(label, i === 0));
-        const remove = open(null, [text(question)], buttons, () => resolve(null));
+        // One under the other, the whole width: each answer is easy to hit with a thumb.
+        const buttons = answers.map((label, i) => {
+          const b = button(label, i === 0);
+          b.classList.add('w-100');
+          return b;
+        });
+        const remove = open(title, [text(question)], buttons, () => resolve(null));
         buttons.forEach((b, i) => {
           b.addEventListener('click', () => remove() && resolve(i));
         });

@@ -53,7 +53,7 @@ export async function LogOut(ctx: Ctx): Promise<void> {
 /** True when the session may end now. */
 async function beforeLeaving(ctx: Ctx, waiting: readonly Waiting[]): Promise<boolean> {
   const lines = waiting.map((w) => howMany(w.kind.table, w.mine));
-  const answer = await ctx.dialogs.choose(`Dati non ancora inviati:\n${lines.join('\n')}`, [
+  const answer = await ctx.dialogs.choose('Log-Out', `Dati non ancora inviati:\n${lines.join('\n')}`, [
     'Invia tutto',
     'Esci comunque',
     'Annulla',
