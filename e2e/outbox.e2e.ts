@@ -179,6 +179,8 @@ describe('the Da inviare screen', () => {
     });
     await fromMenu(page, 'Home', 'home');
     await page.locator('#lineaDaInviare', { hasText: 'Da inviare: 6' }).waitFor();
+    await page.locator('#lineaDaInviare').scrollIntoViewIfNeeded();
+    await screenshot(page, 'outbox-home-line');
     await page.click('#lineaDaInviare');
     await untilScreen(page, 'daInviare');
     const rows = page.locator('.outbox-row');
@@ -198,6 +200,9 @@ describe('the Da inviare screen', () => {
     expect(await fitsWidth(page)).toBe(true);
     expect(await accessibilityFindings(page)).toEqual([]);
     await screenshot(page, 'outbox-waiting');
+    await page.setViewportSize({ width: 360, height: 780 });
+    expect(await fitsWidth(page)).toBe(true);
+    await screenshot(page, 'outbox-waiting-360');
 
     await page.click('#inviaTutto');
     await page
