@@ -66,6 +66,8 @@ describe('ending the session', () => {
   it('Log-Out removes token, company and name, keeps the rest and opens the login screen', async () => {
     const w = await world({ keys: session });
     const { root, ctx } = w.open('home');
+    // Opened in full first: its timers end with it, not after the test.
+    await ctx.visit.ready;
     root.querySelector<HTMLElement>('#LogOut')!.click();
     await ctx.visit.idle();
     expect([w.kv.get('Token'), w.kv.get('CodAzienda'), w.kv.get('Denominazione')]).toEqual([
@@ -79,7 +81,9 @@ describe('ending the session', () => {
 
   it('on the login screen Log-Out opens nothing', async () => {
     const w = await world({ keys: { CodAzienda: 'A1' } });
-    await w.open('index').ctx.app.LogOut();
+    const { ctx } = w.open('index');
+    await ctx.visit.ready;
+    await ctx.app.LogOut();
     expect(w.kv.get('CodAzienda')).toBeNull();
     expect(w.navigations).toEqual([]);
   });
@@ -87,6 +91,7 @@ describe('ending the session', () => {
   it('clearing the cache removes every key of the app, the token too, then logs out', async () => {
     const w = await world({ keys: session });
     const { ctx } = w.open('sincronizza');
+    await ctx.visit.ready;
     ctx.app.sql.svuotaCACHE();
     for (const key of Object.keys(session)) expect(w.kv.get(key as keyof typeof session)).toBeNull();
     expect(w.navigations).toEqual([{ name: 'index' }]);

@@ -19,6 +19,7 @@ describe('a save that finds the storage full', () => {
     w.storage.usage = 1000 * MB - left;
     w.storage.quota = 1000 * MB;
     const { ctx } = w.open('home');
+    await ctx.visit.ready;
     ctx.app.sql.alerterrorCB(new DatabaseError(code, 'disk I/O error'));
     await tick(0);
     expect(w.dialogText()).toBe(said);
