@@ -379,7 +379,7 @@ describe('in the operator’s hand', () => {
     });
     await page.click('[data-tab="Rifiuti"]');
     await page.click(consegnePanel);
-    await expect.poll(() => box(page).textContent()).toBe('1 consegna inviata');
+    await expect.poll(() => box(page).textContent()).toBe('1 consegna al banco inviata');
     expect(await page.getAttribute('[data-tab="Rifiuti"]', 'aria-selected')).toBe('true');
     await expect.poll(() => page.textContent('#Consegne')).toBe('0');
   });
@@ -391,7 +391,7 @@ describe('in the operator’s hand', () => {
       'Invio non riuscito: nessuna connessione. Le consegne restano sul telefono.',
     ],
     ['refused', 'refuse', 'Invio non riuscito: Dati non validi. Le consegne restano sul telefono.'],
-    ['accepted', null, '2 consegne inviate'],
+    ['accepted', null, '2 consegne al banco inviate'],
   ] as const)('an upload %s says so on the screen', async (_, fault, said) => {
     const page = await startPhone();
     await saveDelivery(page, [FIRST, SECOND]);

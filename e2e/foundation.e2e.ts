@@ -83,7 +83,11 @@ describe('screen visits', () => {
         push(...entries.map((e) => ({ ...e, current: Number(document.documentElement.dataset.visit) })));
     });
 
-    const addresses = [...SCREENS.map((name) => `#/${name}`), '#/consegneEffettuate?q=1'];
+    // With a session the login screen opens home at once.
+    const addresses = [
+      ...SCREENS.filter((name) => name !== 'index').map((name) => `#/${name}`),
+      '#/consegneEffettuate?q=1',
+    ];
     const expected = new Map<number, string>([[1, 'index']]);
     const history = ['index'];
     for (let i = 0; i < 30; i++) {

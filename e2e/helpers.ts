@@ -131,8 +131,9 @@ export async function tableNames(page: Page): Promise<string[]> {
 const OPENING_STAMPS = ['DataComuni', 'DataContatoriGAS', 'DataContatoriH2O', 'DataDispositivi'];
 
 /**
- * Turns every module on for the screens opened next, with fresh stamps so that opening starts no download:
- * these tests have no session, and a refused download would end on the login screen.
+ * Turns every module on for the screens opened next, with a session (no screen but the login opens without one)
+ * and fresh stamps and configuration values so that opening starts no download: the session is made up, and a
+ * refused download would end on the login screen.
  */
 export async function enableModules(page: Page): Promise<void> {
   await page.evaluate(
@@ -140,6 +141,8 @@ export async function enableModules(page: Page): Promise<void> {
       const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
       for (const flag of flags) kv.set(flag, 'true');
       for (const stamp of stamps) kv.set(stamp, now);
+      kv.set('Token', 'e2e-session');
+      if (kv.get('ValoriConfigurazioni') === null) kv.set('ValoriConfigurazioni', '{}');
     },
     [FLAGS, OPENING_STAMPS, dataIT()] as const,
   );

@@ -143,7 +143,7 @@ describe('the water meter round', () => {
     await page.click('[data-action="postLettureH2O"]');
     await answerDate(page, DATE, 'meters-upload-date');
     await page.locator('#LettureH2O', { hasText: /^0$/ }).waitFor();
-    expect(await page.textContent('#boxError')).toContain('1 lettura inviata');
+    expect(await page.textContent('#boxError')).toContain('1 lettura acqua inviata');
     expect((await stored('letture_h2o')).slice(before)).toEqual([
       {
         CodAzienda: 'ZOL',

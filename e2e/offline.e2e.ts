@@ -63,7 +63,8 @@ describe('with no network, once the app has been opened', () => {
     await waitForCreatedDB(page);
     await cutNetwork(open);
 
-    for (const name of SCREENS.filter((s) => s !== 'home')) {
+    // With a session the login screen opens home at once.
+    for (const name of SCREENS.filter((s) => s !== 'home' && s !== 'index')) {
       await openScreen(page, `#/${name}`);
       expect(await databaseDialogs(page)).toEqual([]);
       await page.reload();

@@ -174,7 +174,7 @@ describe('a voucher at the counter', () => {
     await page.click(voucherPanel);
     await page.locator('#BuoniConsegne', { hasText: /^0$/ }).waitFor();
     expect(await page.textContent('#DataBuoniConsegne')).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
-    expect(await page.textContent('#boxError')).toBe('4 consegne inviate');
+    expect(await page.textContent('#boxError')).toBe('4 righe di buoni inviate');
     expect((await storedBuoni()).slice(storedBefore)).toEqual(asStored(saved));
   });
 

@@ -208,7 +208,7 @@ describe('work orders', () => {
     await page.locator('#ODLProcessati', { hasText: /^1$/ }).waitFor();
     await page.click('[data-action="postODLProcessati"]');
     await page.locator('#ODLProcessati', { hasText: /^0$/ }).waitFor();
-    expect(await page.textContent('#boxError')).toBe('1 ODL inviato');
+    expect(await page.textContent('#boxError')).toBe('1 ordine di lavoro completato inviato');
     expect(await completions(page)).toEqual([]);
     expect((await storedODL()).slice(before)).toEqual(asStored(saved));
     await screenshot(page, 'workorders-sincronizza-sent');

@@ -10,7 +10,7 @@ import {
 /** Writes the deployment settings; the maintenance password is kept only as its salted digest. */
 export async function writeSettings(
   file: string,
-  options: { password?: string; server?: string; portal?: string },
+  options: { password?: string; server?: string; portal?: string; autoSendMinutes?: number },
 ): Promise<void> {
   const settings: Settings = {
     ServerBaseUrl: (options.server ?? '').replace(/\/+$/, ''),
@@ -18,6 +18,7 @@ export async function writeSettings(
     PortalUrl: options.portal ?? '',
     RequestTimeoutSeconds: DEFAULT_REQUEST_TIMEOUT_SECONDS,
     PhotoMaxSide: DEFAULT_PHOTO_MAX_SIDE,
+    AutoSendMinutes: options.autoSendMinutes ?? 0,
   };
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);

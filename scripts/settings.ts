@@ -1,4 +1,4 @@
-// npm run settings -- --maintenance-password TEXT [--server URL] [--portal URL] [--out FILE]
+// npm run settings -- --maintenance-password TEXT [--server URL] [--portal URL] [--auto-send-minutes N] [--out FILE]
 import { parseArgs } from 'node:util';
 import { writeSettings } from './settings-file.ts';
 
@@ -7,13 +7,14 @@ const { values } = parseArgs({
     'maintenance-password': { type: 'string' },
     server: { type: 'string', default: '' },
     portal: { type: 'string', default: '' },
+    'auto-send-minutes': { type: 'string', default: '0' },
     out: { type: 'string', default: 'public/settings.json' },
   },
 });
 
 if (!values['maintenance-password']) {
   console.error(
-    'usage: npm run settings -- --maintenance-password TEXT [--server URL] [--portal URL] [--out FILE]',
+    'usage: npm run settings -- --maintenance-password TEXT [--server URL] [--portal URL] [--auto-send-minutes N] [--out FILE]',
   );
   process.exit(2);
 }
@@ -21,5 +22,6 @@ await writeSettings(values.out, {
   password: values['maintenance-password'],
   server: values.server,
   portal: values.portal,
+  autoSendMinutes: Number(values['auto-send-minutes']) || 0,
 });
 console.log(`settings written to ${values.out}`);

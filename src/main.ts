@@ -19,11 +19,14 @@ import { onPlatformReady } from './platform/ready';
 import { zxingScanner } from './platform/scanner-zxing';
 import { loadSettings, parseSettings, type Settings } from './platform/settings';
 import { signaturePad } from './platform/signature';
+import { browserStorage } from './platform/storage';
+import { startAutoSend } from './shell/autoSend';
 import type { Platform, TraceEntry } from './shell/context';
 import { ExchangeStore } from './shell/exchanges';
 import type { Store } from './shell/keys';
 import { startRouter } from './shell/router';
 import type { ScreenName } from './shell/screens';
+import { guardedStore } from './shell/storage';
 
 async function settings(): Promise<Settings> {
   try {
@@ -62,7 +65,7 @@ dialogs.alert = (title, text, onClose, options) => {
 };
 
 const deployment = await settings();
-const kv = storageKeyValueStore(localStorage) as Store;
+const kv = guardedStore(storageKeyValueStore(localStorage) as Store, dialogs);
 // The encoder is loaded with the first receipt sent to a printer.
 const encode: Parameters<typeof bluetoothPrinter>[2] = async (receipt, paper) =>
   (await import('./platform/print/escpos')).encodeReceipt(receipt, paper);
@@ -80,6 +83,7 @@ const platform: Platform = {
   camera: browserCamera({ maxSide: deployment.PhotoMaxSide }),
   position: browserPosition(),
   exchanges: new ExchangeStore(),
+  storage: browserStorage(),
   print: printing(
     dialogPrint(() => window.print()),
     bluetoothPrinter(bluetooth, kv, encode),
@@ -103,4 +107,5 @@ Object.assign(window, {
 
 // First, so that a screen failing at its start cannot keep the app from working offline.
 registerServiceWorker();
-startRouter(platform, REGISTRY, document.getElementById('app')!);
+const router = startRouter(platform, REGISTRY, document.getElementById('app')!);
+startAutoSend(window, deployment.AutoSendMinutes, () => router.current()?.ctx ?? null);

@@ -3,6 +3,7 @@ import { counter } from '../counter';
 import { db } from '../db';
 import { doortodoor } from '../doortodoor';
 import { meters } from '../meters';
+import { outbox } from '../outbox';
 import { server } from '../server';
 import { GROUPS } from '../shell/app';
 import type { ModuleDescriptor, Registry } from '../shell/descriptor';
@@ -22,6 +23,7 @@ export const DESCRIPTORS: readonly ModuleDescriptor[] = [
   supplies,
   workorders,
   meters,
+  outbox,
 ];
 
 /** Folds the descriptors into what the shell works with. */
@@ -31,6 +33,7 @@ export function fold(descriptors: readonly ModuleDescriptor[]): Registry {
     downloads: descriptors.flatMap((d) => d.downloads ?? []),
     panels: descriptors.flatMap((d) => d.panels ?? []),
     home: descriptors.flatMap((d) => d.home ?? []),
+    outbox: descriptors.flatMap((d) => d.outbox ?? []),
     buildApp(ctx) {
       const app = baseApp(ctx);
       for (const d of descriptors) {

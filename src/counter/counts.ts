@@ -1,5 +1,6 @@
 import { count } from '../server';
 import type { Ctx } from '../shell/context';
+import { waitingCount } from '../shell/sending';
 
 export const CountUtenze = (ctx: Ctx) =>
   count(ctx, { name: 'Utenze', stamp: 'DataUtenze' }, 'SELECT COUNT(*) FROM Utenze');
@@ -28,7 +29,8 @@ export async function CountConsegne(ctx: Ctx): Promise<void> {
     label: { id: 'contatoreConsegne', suffix: ' Dispositivi consegnati' },
     key: 'ConsegneAttuali',
   } as const;
-  if (await count(ctx, display, 'SELECT COUNT(*) FROM Consegne')) await CountConsegne_Utenza(ctx);
+  const { sql, params } = waitingCount(ctx.kv, 'Consegne');
+  if (await count(ctx, display, sql, params)) await CountConsegne_Utenza(ctx);
 }
 
 /** Accounts served: distinct account codes, a missing one counting as 0. */
@@ -41,7 +43,8 @@ export const CountConsegne_Utenza = (ctx: Ctx) =>
 
 export async function CountBuoniConsegne(ctx: Ctx): Promise<void> {
   const display = { name: 'BuoniConsegne', stamp: 'DataBuoniConsegne', key: 'BuoniConsegneAttuali' } as const;
-  if (await count(ctx, display, 'SELECT COUNT(*) FROM BuoniConsegne')) await CountBuoniConsegne_Utenza(ctx);
+  const { sql, params } = waitingCount(ctx.kv, 'BuoniConsegne');
+  if (await count(ctx, display, sql, params)) await CountBuoniConsegne_Utenza(ctx);
 }
 
 export const CountBuoniConsegne_Utenza = (ctx: Ctx) =>

@@ -217,8 +217,7 @@ export const CONSEGNE: TableUpload = {
   stamp: 'DataConsegne',
   busy: ['Consegne', 'Consegne_Utenze', 'DataConsegne'],
   recount: (ctx) => ctx.app.sql.CountConsegne(),
-  one: 'consegna inviata',
-  many: 'consegne inviate',
+  kind: 'Consegne',
   stay: STAY,
 };
 
@@ -232,8 +231,7 @@ export const BUONI_CONSEGNE: TableUpload = {
   stamp: 'DataBuoniConsegne',
   busy: ['BuoniConsegne', 'BuoniConsegne_Utenze', 'DataBuoniConsegne'],
   recount: (ctx) => ctx.app.sql.CountBuoniConsegne(),
-  one: 'consegna inviata',
-  many: 'consegne inviate',
+  kind: 'BuoniConsegne',
   stay: STAY,
 };
 

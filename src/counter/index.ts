@@ -169,4 +169,22 @@ export const counter: ModuleDescriptor = {
     { flag: 'RifiutiDispositivi', count: (app) => app.sql.CountConsegne() },
     { flag: 'RifiutiBuoniConsegna', count: (app) => app.sql.CountBuoniConsegne() },
   ],
+  outbox: [
+    {
+      table: 'Consegne',
+      flag: 'RifiutiDispositivi',
+      exchange: 'postConsegneUnico',
+      send: (app) => app.ajax.postConsegne(),
+      saved: 'DataConsegna',
+      editing: ['dispositivi'],
+    },
+    {
+      table: 'BuoniConsegne',
+      flag: 'RifiutiBuoniConsegna',
+      exchange: 'postBuoniConsegne',
+      send: (app) => app.ajax.postBuoniConsegne(),
+      saved: 'DataConsegna',
+      editing: ['dispositivi'],
+    },
+  ],
 };

@@ -195,6 +195,8 @@ describe('reading a voucher barcode', () => {
     });
     await v.ctx.app.ajax.postBuoniConsegne();
     expect(JSON.parse(body).Data.map((row: unknown[]) => row[3])).toEqual([1, '1A']);
+    // The outcome names what went, apart from the counter deliveries.
+    expect(v.root.querySelector('#boxError')?.textContent).toBe('2 righe di buoni inviate');
   });
 
   it.each([

@@ -114,7 +114,7 @@ describe('regenerating the archives', () => {
     await w.run("INSERT INTO GASLetture (Codice) VALUES ('G1')");
     const question = await answered(w, ctx.app.sql.svuotaDB(), answer);
     expect(question).toBe(
-      'Questi dati non sono ancora stati inviati e andrebbero persi:\n2 consegne al banco\n1 letture gas\nEliminarli comunque?',
+      'Questi dati non sono ancora stati inviati e andrebbero persi:\n2 consegne al banco\n1 lettura gas\nEliminarli comunque?',
     );
     const rows = await w.query('SELECT COUNT(*) AS n FROM Consegne').catch(() => [{ n: 0 }]);
     expect(rows).toEqual([{ n: left }]);

@@ -1,8 +1,12 @@
+import type { SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Flag, Key } from '../shell/keys';
+import { howMany, KIND_TABLES } from '../shell/kinds';
 import { enabled } from '../shell/modules';
+import { forgetTables, othersMarks } from '../shell/owners';
+import { waitingCount } from '../shell/sending';
 import { alerterrorCB } from './open';
 import type { TableName } from './schema';
 
@@ -45,28 +49,34 @@ const REGENERATE: readonly { flag?: Flag; tables: readonly TableName[]; keys: re
   { tables: ['_LogErrori', 'Configurazioni'], keys: ['ValoriConfigurazioni'] },
 ];
 
-/** The tables of recorded work, which only an accepted upload may empty, as the operator names them. */
-const RECORDED: readonly [TableName, string][] = [
-  ['Consegne', 'consegne al banco'],
-  ['BuoniConsegne', 'righe di buoni'],
-  ['ConsegnePortaPorta', 'consegne porta a porta'],
-  ['Forniture', 'forniture'],
-  ['ODLProcessati', 'ordini di lavoro completati'],
-  ['GASLetture', 'letture gas'],
-  ['H2OLetture', 'letture acqua'],
-];
+/** A count of the recorded work; a table not created yet holds nothing. */
+const countOf = (ctx: Ctx, sql: string, params: SqlValue[] = []) =>
+  ctx.db
+    .transaction((tx) => tx.execute(sql, params))
+    .then((r) => Number(r.rows[0]?.n ?? 0))
+    .catch(() => 0);
 
-/** What of the recorded work the given tables hold: "3 consegne al banco", a line each. */
+/**
+ * What of the recorded work the given tables hold, a line each: "3 consegne al banco", and the rows kept for an
+ * operator who logged out, "2 letture gas di Mario Rossi".
+ */
 async function waiting(ctx: Ctx, tables: readonly TableName[]): Promise<string[]> {
   const lines: string[] = [];
-  for (const [table, what] of RECORDED) {
+  for (const table of KIND_TABLES) {
     if (!tables.includes(table)) continue;
-    const n = await ctx.db
-      .transaction((tx) => tx.execute(`SELECT COUNT(*) AS n FROM ${table}`))
-      .then((r) => Number(r.rows[0]?.n ?? 0))
-      // A table not created yet holds nothing.
-      .catch(() => 0);
-    if (n > 0) lines.push(`${n} ${what}`);
+    const { sql, params } = waitingCount(ctx.kv, table);
+    const n = await countOf(ctx, sql, params);
+    if (n > 0) lines.push(howMany(table, n));
+    for (const mark of othersMarks(ctx.kv)) {
+      const ids = mark.ids[table] ?? [];
+      if (ids.length === 0) continue;
+      const held = await countOf(
+        ctx,
+        `SELECT COUNT(*) AS n FROM ${table} WHERE ID IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(ids)],
+      );
+      if (held > 0) lines.push(`${howMany(table, held)} di ${mark.name}`);
+    }
   }
   return lines;
 }
@@ -96,6 +106,10 @@ export async function svuotaDB(ctx: Ctx): Promise<void> {
     alerterrorCB(ctx, e);
     return;
   }
+  forgetTables(
+    ctx.kv,
+    steps.flatMap((s) => s.tables),
+  );
   ctx.apriSchermata('sincronizza');
 }
 

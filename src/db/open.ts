@@ -5,6 +5,7 @@ import type { OpeningDownload } from '../shell/descriptor';
 import { alertDialog, dataDif } from '../shell/helpers';
 import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
+import { isAlmostFull, STORAGE_FULL } from '../shell/storage';
 import { ALWAYS, createIndexes, createTable, MODULE_TABLES, type TableName } from './schema';
 
 /** Due when its stamp is missing or more than 7 days old. */
@@ -88,8 +89,30 @@ export function errorCB(ctx: Ctx, error: unknown): void {
 }
 
 /** A database failure shown to the operator: "code - message" for a failed statement. */
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/**
+ * The database error dialog; a write refused for want of room says so in words: SQLite's "full", or an I/O error
+ * while the browser says almost nothing is left.
+ */
 export function alerterrorCB(ctx: Ctx, error: unknown): void {
-  alertDialog(ctx.dialogs, 'errore', databaseErrorText(error));
+  // The primary result code, whatever extended code the engine gave.
+  const code = error instanceof DatabaseError ? error.code & 0xff : 0;
+  if (code === SQLITE_FULL) {
+    alertDialog(ctx.dialogs, 'errore', STORAGE_FULL);
+    return;
+  }
+  if (code !== SQLITE_IOERR) {
+    alertDialog(ctx.dialogs, 'errore', databaseErrorText(error));
+    return;
+  }
+  void ctx.platform.storage
+    .state()
+    .catch(() => null)
+    .then((s) =>
+      alertDialog(ctx.dialogs, 'errore', s && isAlmostFull(s) ? STORAGE_FULL : databaseErrorText(error)),
+    );
 }
 
 export function databaseErrorText(error: unknown): string {

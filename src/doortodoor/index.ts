@@ -69,4 +69,15 @@ export const doortodoor: ModuleDescriptor = {
     },
   ],
   home: [{ flag: 'RifiutiPortaPorta', count: (app) => app.sql.CountConsegnePortaPorta() }],
+  outbox: [
+    {
+      table: 'ConsegnePortaPorta',
+      flag: 'RifiutiPortaPorta',
+      exchange: 'postConsegnePortaPorta',
+      send: (app) => app.ajax.postConsegnePortaPorta(),
+      batches: true,
+      saved: 'DataConsegna',
+      editing: ['consegna'],
+    },
+  ],
 };

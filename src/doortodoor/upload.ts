@@ -51,8 +51,7 @@ export const CONSEGNE_PORTA_PORTA: RecordUpload = {
   event: 'consegnaPortaPorta',
   busy: ['ConsegnePortaPorta', 'DataConsegnePortaPorta'],
   recount: CountConsegnePortaPorta,
-  one: 'consegna porta a porta inviata',
-  many: 'consegne porta a porta inviate',
+  kind: 'ConsegnePortaPorta',
   stay: 'Le consegne non inviate restano sul telefono.',
 };
 

@@ -232,7 +232,7 @@ describe('the gas reading upload', () => {
     expect(await s.w.query('SELECT Codice FROM GASLetture')).toEqual([{ Codice: 'LATE' }]);
     expect(s.text('LettureGAS')).toBe('1');
     expect(s.text('DataLettureGAS')).toMatch(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
-    expect(s.notice()).toBe('3 letture inviate');
+    expect(s.notice()).toBe('3 letture gas inviate');
   });
 
   it('with nothing waiting still sends an empty list, and stamps the acceptance', async () => {

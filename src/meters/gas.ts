@@ -199,8 +199,7 @@ export const GAS: TableUpload = {
   stamp: 'DataLettureGAS',
   busy: ['LettureGAS', 'DataLettureGAS'],
   recount: (ctx) => ctx.app.sql.CountLettureGAS(),
-  one: 'lettura inviata',
-  many: 'letture inviate',
+  kind: 'GASLetture',
   stay: STAY,
 };
 

@@ -109,4 +109,24 @@ export const meters: ModuleDescriptor = {
     { flag: 'GAS', count: (app) => app.sql.CountLettureGAS() },
     { flag: 'H2O', count: (app) => app.sql.CountLettureH2O() },
   ],
+  outbox: [
+    {
+      table: 'GASLetture',
+      flag: 'GAS',
+      exchange: 'postLettureGAS',
+      send: (app) => app.ajax.postLettureGAS(),
+      saved: 'DataLetturaAttuale',
+      editing: ['lettureGAS'],
+    },
+    {
+      table: 'H2OLetture',
+      flag: 'H2O',
+      exchange: 'postLettureH2O',
+      send: (app) => app.ajax.postLettureH2O(),
+      // The date question.
+      asks: true,
+      saved: 'DataLetturaAttuale',
+      editing: ['lettureH2O'],
+    },
+  ],
 };

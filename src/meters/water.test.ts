@@ -275,7 +275,7 @@ describe('the water reading upload', () => {
       ],
     ]);
     expect(await s.w.query('SELECT COUNT(*) AS n FROM H2OLetture')).toEqual([{ n: 0 }]);
-    expect([s.text('LettureH2O'), s.notice()]).toEqual(['0', '2 letture inviate']);
+    expect([s.text('LettureH2O'), s.notice()]).toEqual(['0', '2 letture acqua inviate']);
     expect(s.modal()).toBeNull();
   });
 

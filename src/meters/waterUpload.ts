@@ -61,8 +61,7 @@ export const H2O: RowsUpload & { busy: readonly string[] } = {
   stamp: 'DataLettureH2O',
   busy: ['LettureH2O', 'DataLettureH2O'],
   recount: (ctx) => ctx.app.sql.CountLettureH2O(),
-  one: 'lettura inviata',
-  many: 'letture inviate',
+  kind: 'H2OLetture',
   stay: STAY,
 };
 

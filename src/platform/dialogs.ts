@@ -14,6 +14,11 @@ export interface Dialogs {
    * second, so that a hurried Enter keeps what the first would lose.
    */
   confirm(question: string, answers?: [string, string], options?: { safe?: boolean }): Promise<boolean>;
+  /**
+   * A question with several answers: resolves the index of the one tapped, or null when dismissed; the focus is
+   * on the last answer, the one that changes nothing.
+   */
+  choose(title: string, question: string, answers: readonly string[]): Promise<number | null>;
   /** Resolves the text typed, or null when cancelled; `masked` for passwords. */
   prompt(question: string, options?: { masked?: boolean }): Promise<string | null>;
   /** A plain message box with one "Ok". */
@@ -130,6 +135,21 @@ export function domDialogs(host: HTMLElement): Dialogs {
         y.addEventListener('click', () => remove() && resolve(true));
         n.addEventListener('click', () => remove() && resolve(false));
         (options.safe ? n : y).focus();
+      });
+    },
+    choose(title, question, answers) {
+      return new Promise((resolve) => {
+        // One under the other, the whole width: each answer is easy to hit with a thumb.
+        const buttons = answers.map((label, i) => {
+          const b = button(label, i === 0);
+          b.classList.add('w-100');
+          return b;
+        });
+        const remove = open(title, [text(question)], buttons, () => resolve(null));
+        buttons.forEach((b, i) => {
+          b.addEventListener('click', () => remove() && resolve(i));
+        });
+        buttons.at(-1)?.focus();
       });
     },
     prompt(question, options = {}) {

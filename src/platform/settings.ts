@@ -16,6 +16,8 @@ export interface Settings {
   RequestTimeoutSeconds: number;
   /** The longest side of a photo in pixels: each record travels in one request, so its photos stay small. */
   PhotoMaxSide: number;
+  /** Minutes after its newest save that a kind of recorded work is sent on its own; 0 never. */
+  AutoSendMinutes: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
@@ -40,6 +42,7 @@ export function parseSettings(value: unknown): Settings {
     PortalUrl: portal,
     RequestTimeoutSeconds: timeout,
     PhotoMaxSide: Math.round(positive(v.PhotoMaxSide, DEFAULT_PHOTO_MAX_SIDE)),
+    AutoSendMinutes: positive(v.AutoSendMinutes, 0),
   };
 }
 

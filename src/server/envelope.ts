@@ -1,4 +1,5 @@
 import type { Ctx } from '../shell/context';
+import { type KindTable, sentWords } from '../shell/kinds';
 import { emptyNotice, showNotice } from '../shell/notices';
 import type { Envelope, Exchange } from './transport';
 
@@ -28,6 +29,7 @@ export function endSessionIfExpired(ctx: Ctx, code: number, token?: string | nul
   const stored = ctx.kv.get('Token');
   if (token !== undefined && stored !== token) return;
   ctx.kv.remove('Token');
+  ctx.kv.set('FineSessione', 'scaduta');
   ctx.apriSchermataOvunque('index', { err: String(SESSION_EXPIRED) });
 }
 
@@ -81,12 +83,13 @@ export const downloaded = (rows: number, what: string) => ({
 /** An upload the service did not take: why, and that the rows are still on the phone (`stay`). */
 export const uploadFailed = (exchange: Exchange, stay: string) => ({
   ok: false,
+  reason: reasonOf(exchange),
   message: `Invio non riuscito: ${reasonOf(exchange)}. ${stay}`,
 });
 
-/** An upload the service took: how many records went, "1 consegna inviata" or "3 consegne inviate". */
-export const uploaded = (rows: number, one: string, many: string) => ({
+/** An upload the service took: how many records of its kind went, "1 lettura gas inviata". */
+export const uploaded = (rows: number, kind: KindTable) => ({
   ok: true,
   rows,
-  message: rows === 1 ? `1 ${one}` : `${rows} ${many}`,
+  message: sentWords(kind, rows),
 });

@@ -307,7 +307,7 @@ describe('the time limit of a request', () => {
     w.http.on('/api/PostConsegne4', () => json({ ResultCode: 1 }));
     await ctx.app.ajax.postConsegne();
     expect(await w.query('SELECT Codice FROM Consegne')).toEqual([]);
-    expect(boxText(root)).toBe('1 consegna inviata');
+    expect(boxText(root)).toBe('1 consegna al banco inviata');
   });
 
   it('a slow reply that keeps arriving is not cut', async () => {

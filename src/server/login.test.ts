@@ -93,10 +93,33 @@ describe('the login screen', () => {
     expect(root.querySelector('#boxError')!.textContent).toBe(box);
   });
 
-  it('with err = -2 says "Sessione scaduta"', async () => {
-    const { box } = await login({ params: { err: '-2' } });
-    expect(box()).toBe('Sessione scaduta');
+  it.each([
+    [{ err: '-2' }, {}, 'Sessione scaduta'],
+    [{}, { FineSessione: 'scaduta' }, 'Sessione scaduta'],
+    [{}, { FineSessione: 'terminata' }, 'Sessione terminata'],
+    [{ err: '-2' }, { FineSessione: 'terminata' }, 'Sessione scaduta'],
+    [{}, {}, ''],
+  ])('with parameters %o and %o says %j', async (params, keys, said) => {
+    const { box } = await login({ params, keys });
+    expect(box()).toBe(said);
   });
+
+  it.each([
+    ['mario', null, '1'],
+    ['luigi', 'kept', null],
+  ])(
+    "a login of %s takes back the rows marked as mario's at a Log-Out: mark %s, sent at home %s",
+    async (user, mark, sendAtHome) => {
+      const marks = [{ company: 'ZOL', user: 'mario', name: 'Mario Rossi', ids: { GASLetture: [1, 2] } }];
+      const { w, submit } = await login({
+        keys: { RigheInAttesa: JSON.stringify(marks), FineSessione: 'terminata' },
+      });
+      await submit(user, 'pw');
+      expect([w.kv.get('Utente'), w.kv.get('FineSessione')]).toEqual([user, null]);
+      expect(w.kv.get('RigheInAttesa') && 'kept').toBe(mark);
+      expect(w.kv.get('InvioAlAccesso')).toBe(sendAtHome);
+    },
+  );
 
   it.each([
     ['', '', ['divUsername', 'divPassword']],

@@ -22,7 +22,9 @@ export const index: Screen = {
       const select = root.querySelector<HTMLSelectElement>('#CodAzienda');
       select?.addEventListener('change', () => ctx.kv.set('CodAzienda', select.value));
       void ctx.app.caricaCombo.CodAzienda();
-      if (ctx.getParameterByName('err') === '-2') showNotice(ctx, 'boxError', 'Sessione scaduta');
+      const ended = ctx.getParameterByName('err') === '-2' ? 'scaduta' : ctx.kv.get('FineSessione');
+      if (ended === 'scaduta') showNotice(ctx, 'boxError', 'Sessione scaduta');
+      else if (ended === 'terminata') showNotice(ctx, 'boxError', 'Sessione terminata');
     });
   },
 };

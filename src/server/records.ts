@@ -3,8 +3,11 @@ import type { Ctx } from '../shell/context';
 import type { BatchEvent } from '../shell/descriptor';
 import { dataIT } from '../shell/helpers';
 import type { StampKey } from '../shell/keys';
+import type { KindTable } from '../shell/kinds';
 import { emptyNotice } from '../shell/notices';
 import { type Ending, runExchange } from '../shell/outcomes';
+import { notHeld } from '../shell/owners';
+import { noteAttempt } from '../shell/sending';
 import { accepted, reasonOf, uploaded } from './envelope';
 import { showBusy } from './indicators';
 import { apiUrl, type Exchange, uploadRequest } from './transport';
@@ -14,7 +17,7 @@ export interface RecordUpload {
   /** The operation's name: in the exchange store and the error log. */
   name: string;
   path: string;
-  table: string;
+  table: KindTable;
   /** The columns read for a record. */
   columns: readonly string[];
   /** The positional values of a record on the wire. */
@@ -25,9 +28,8 @@ export interface RecordUpload {
   event: BatchEvent;
   busy: readonly string[];
   recount(ctx: Ctx): Promise<unknown>;
-  /** "consegna inviata", "consegne inviate", and that the others stay on the phone. */
-  one: string;
-  many: string;
+  /** What it sends, as its outcome names it, and that the others stay on the phone. */
+  kind: KindTable;
   stay: string;
 }
 
@@ -55,11 +57,21 @@ export async function postRecords(ctx: Ctx, u: RecordUpload): Promise<void> {
 }
 
 async function sendBatch(ctx: Ctx, u: RecordUpload): Promise<Ending> {
+  const ending = await sendRecords(ctx, u);
+  noteAttempt(ctx.kv, u.kind, ending);
+  return ending;
+}
+
+async function sendRecords(ctx: Ctx, u: RecordUpload): Promise<Ending> {
   showBusy(ctx, ...u.busy);
   let rows: Row[];
   try {
+    const mine = notHeld(ctx.kv, u.table);
     const read = await ctx.db.transaction((tx) =>
-      tx.execute(`SELECT ${u.columns.join(', ')} FROM ${u.table} ORDER BY ID LIMIT ?`, [batchSize(ctx)]),
+      tx.execute(`SELECT ${u.columns.join(', ')} FROM ${u.table} WHERE ${mine.where} ORDER BY ID LIMIT ?`, [
+        ...mine.params,
+        batchSize(ctx),
+      ]),
     );
     rows = read.rows;
   } catch (e) {
@@ -86,13 +98,10 @@ async function sendBatch(ctx: Ctx, u: RecordUpload): Promise<Ending> {
   await u.recount(ctx);
   const failures = results.filter((r): r is Exchange => r !== true);
   const sent = results.length - failures.length;
-  if (failures.length === 0) return uploaded(sent, u.one, u.many);
+  if (failures.length === 0) return uploaded(sent, u.kind);
   const done = sent > 0 ? ` (${sent} su ${results.length} inviati)` : '';
-  return {
-    ok: false,
-    rows: sent,
-    message: `Invio non riuscito${done}: ${reasonOf(failures[0]!)}. ${u.stay}`,
-  };
+  const reason = reasonOf(failures[0]!);
+  return { ok: false, rows: sent, reason, message: `Invio non riuscito${done}: ${reason}. ${u.stay}` };
 }
 
 /** One reply: true when the service took the record. */

@@ -2,7 +2,10 @@ import type { Row } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/helpers';
 import type { StampKey } from '../shell/keys';
+import type { KindTable } from '../shell/kinds';
 import { type Ending, runExchange } from '../shell/outcomes';
+import { notHeld } from '../shell/owners';
+import { noteAttempt } from '../shell/sending';
 import { accepted, uploaded, uploadFailed } from './envelope';
 import { showBusy } from './indicators';
 import { apiUrl, type Exchange, uploadRequest } from './transport';
@@ -12,12 +15,11 @@ export interface RowsUpload {
   /** The operation's name: in the exchange store and the error log. */
   name: string;
   path: string;
-  table: string;
+  table: KindTable;
   stamp: StampKey;
   recount(ctx: Ctx): Promise<unknown>;
-  /** "consegna inviata", "consegne inviate", and that the rows stay on the phone when it fails. */
-  one: string;
-  many: string;
+  /** What it sends, as its outcome names it, and that the rows stay on the phone when it fails. */
+  kind: KindTable;
   stay: string;
 }
 
@@ -25,11 +27,19 @@ export interface RowsUpload {
 export const wire = (value: unknown) =>
   value === null || value === undefined || value === 0 || value === '' ? '' : value;
 
-/** The waiting rows in ascending `ID`; null after showing a database error. */
-export async function waitingRows(ctx: Ctx, table: string, columns: readonly string[] | '*' = '*') {
+/**
+ * The waiting rows in ascending `ID`, but for those kept for another operator's login; null after showing a
+ * database error.
+ */
+export async function waitingRows(ctx: Ctx, table: KindTable, columns: readonly string[] | '*' = '*') {
   const list = columns === '*' ? '*' : columns.join(', ');
+  const mine = notHeld(ctx.kv, table);
   try {
-    return (await ctx.db.transaction((tx) => tx.execute(`SELECT ${list} FROM ${table} ORDER BY ID`))).rows;
+    return (
+      await ctx.db.transaction((tx) =>
+        tx.execute(`SELECT ${list} FROM ${table} WHERE ${mine.where} ORDER BY ID`, mine.params),
+      )
+    ).rows;
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
     return null;
@@ -51,7 +61,9 @@ export async function sendRows(
   if (!accepted(ctx, u.name, exchange)) {
     // The rows stay, and the displays show them again instead of a busy mark.
     await u.recount(ctx);
-    return { ending: uploadFailed(exchange, u.stay), exchange };
+    const ending = uploadFailed(exchange, u.stay);
+    noteAttempt(ctx.kv, u.kind, ending);
+    return { ending, exchange };
   }
   ctx.kv.set(u.stamp, dataIT());
   const ids = rows.map((r) => Number(r.ID));
@@ -68,7 +80,9 @@ export async function sendRows(
     return { ending: null, exchange };
   }
   await u.recount(ctx);
-  return { ending: uploaded(rows.length, u.one, u.many), exchange };
+  const ending = uploaded(rows.length, u.kind);
+  noteAttempt(ctx.kv, u.kind, ending);
+  return { ending, exchange };
 }
 
 /** An upload of every waiting row as its columns read. */

@@ -4,6 +4,7 @@ import { byId } from '../shell/dom';
 import { bool } from '../shell/helpers';
 import type { Flag } from '../shell/keys';
 import { emptyNotice, showNotice } from '../shell/notices';
+import { claimMine } from '../shell/owners';
 import { reasonOf, refuse } from './envelope';
 import { unfitRows } from './replyRows';
 import { apiUrl, callbackRequest, plainRequest } from './transport';
@@ -122,6 +123,10 @@ export async function getToken(ctx: Ctx): Promise<void> {
   const company = storedCompanies(ctx).find((row) => cell(row, 0) === ctx.kv.get('CodAzienda'));
   ctx.kv.set('Token', cell(r, 1));
   ctx.kv.set('Denominazione', cell(r, 0));
+  ctx.kv.set('Utente', value('Username'));
+  ctx.kv.remove('FineSessione');
+  // What this operator left marked at a Log-Out is theirs again, and goes as soon as home opens.
+  if (claimMine(ctx.kv)) ctx.kv.set('InvioAlAccesso', '1');
   for (const [flag, permission, column] of FLAG_SOURCES) {
     ctx.kv.set(
       flag,

@@ -137,15 +137,15 @@ describe('the home screen', () => {
       'only supplies',
       on('RifiutiConferimenti'),
       ['Nuovo conferimento'],
-      ['Home', 'Sincronizza', 'Configurazioni', 'Log-Out'],
+      ['Home', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out'],
     ],
     [
       'only vouchers',
       on('RifiutiBuoniConsegna'),
       ['Nuova fornitura'],
-      ['Home', 'Distribuzione', 'Dispositivi', 'Sincronizza', 'Configurazioni', 'Log-Out'],
+      ['Home', 'Distribuzione', 'Dispositivi', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out'],
     ],
-    ['nothing', {}, [], ['Home', 'Sincronizza', 'Configurazioni', 'Log-Out']],
+    ['nothing', {}, [], ['Home', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out']],
   ])('with %s shows its panels and menu entries', async (_, keys, panels, entries) => {
     const w = await world({ keys });
     const { root } = w.open('home');

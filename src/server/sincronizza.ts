@@ -1,10 +1,14 @@
+import { h } from '../platform/dom';
 import { verifyPassword } from '../platform/password';
+import { bytesLeft } from '../platform/storage';
 import type { Ctx } from '../shell/context';
 import type { Pane, SyncPanel } from '../shell/descriptor';
 import { byId } from '../shell/dom';
 import { muovi } from '../shell/helpers';
 import { enabled } from '../shell/modules';
 import type { Screen } from '../shell/screen';
+import { heldWords, waitingOf } from '../shell/sending';
+import { isLow, megabytes } from '../shell/storage';
 import { showBusy } from './indicators';
 import template from './sincronizza.html?raw';
 import { bindStampante } from './stampante';
@@ -15,6 +19,23 @@ function openPane(root: HTMLElement, pane: Pane): void {
     tab.classList.toggle('active', tab.dataset.tab === pane);
     tab.setAttribute('aria-selected', String(tab.dataset.tab === pane));
   }
+}
+
+/** A panel's numbers, and under an upload's the rows kept for operators who logged out without sending them. */
+async function drawCount(ctx: Ctx, panel: SyncPanel, count = panel.count): Promise<void> {
+  await count(ctx.app);
+  const kind = ctx.registry.outbox.find((k) => panel.exchanges.includes(k.exchange));
+  const footer = ctx.visit.root.querySelector(`[data-action="${panel.action}"]`);
+  const body = footer?.closest('.panel')?.querySelector('.card-body');
+  if (!kind || !body) return;
+  const words = heldWords(await waitingOf(ctx, kind));
+  let note = body.querySelector<HTMLElement>('.panel-held');
+  if (!note) {
+    note = h('small', { class: 'panel-held d-block text-warning-emphasis' });
+    body.append(note);
+  }
+  note.textContent = words.join('; ');
+  note.hidden = words.length === 0;
 }
 
 /** Draws a panel from the exchange store: a busy mark and the bar while it runs, its numbers once it ends. */
@@ -34,7 +55,7 @@ function follow(ctx: Ctx, panel: SyncPanel): void {
     if (state.running) show();
     else if (!show()) {
       if (panel.bar) muovi(ctx.visit.root, 100, panel.bar);
-      void (panel.recount ?? panel.count)(ctx.app);
+      void drawCount(ctx, panel, panel.recount ?? panel.count);
     }
   });
   ctx.visit.onDispose(unsubscribe);
@@ -86,6 +107,26 @@ function bindMaintenance(ctx: Ctx): void {
   on('logErrori', () => void ctx.app.sql.logErroriRender());
 }
 
+/** Whether the browser keeps the app's storage, how much it uses and how much is left. */
+async function drawStorage(ctx: Ctx): Promise<void> {
+  const state = await ctx.platform.storage.state();
+  const { root } = ctx.visit;
+  const put = (id: string, text: string) => byId(root, id)?.replaceChildren(text);
+  const unknown = 'Non indicato dal browser';
+  put(
+    'memoriaPersistente',
+    state.persisted === null
+      ? unknown
+      : state.persisted
+        ? 'Sì'
+        : 'No: se lo spazio finisce il browser può cancellarla',
+  );
+  put('memoriaUsata', state.usage === null ? unknown : megabytes(state.usage));
+  const left = bytesLeft(state);
+  put('memoriaLibera', left === null ? unknown : megabytes(left));
+  byId(root, 'memoriaLibera')?.classList.toggle('text-danger', isLow(state));
+}
+
 const PANES: readonly Pane[] = ['Rifiuti', 'H2O', 'GAS'];
 
 export const sincronizza: Screen = {
@@ -106,9 +147,10 @@ export const sincronizza: Screen = {
     bindPanels(ctx, panels);
     bindMaintenance(ctx);
     bindStampante(ctx);
+    ctx.visit.track(drawStorage(ctx));
     bus.on('createdDB', () => {
       const idle = panels.filter((p) => !p.exchanges.some((name) => ctx.platform.exchanges.running(name)));
-      ctx.visit.track(Promise.all(idle.map((p) => p.count(app))));
+      ctx.visit.track(Promise.all(idle.map((p) => drawCount(ctx, p))));
     });
   },
 };

@@ -39,5 +39,5 @@ export interface App extends AppGroups {
   onDeviceReady(): void;
   impostaModuli(): void;
   impostaMenu(): void;
-  LogOut(): void;
+  LogOut(): Promise<void>;
 }

@@ -8,10 +8,12 @@ import type { Printing } from '../platform/print/types';
 import type { Scanner } from '../platform/scanner';
 import type { Settings } from '../platform/settings';
 import type { SignatureFactory } from '../platform/signature';
+import type { DeviceStorage } from '../platform/storage';
 import type { App, AppGroups } from './app';
 import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
 import type { Flag, Store } from './keys';
+import type { KindTable } from './kinds';
 import type { Params, ScreenName } from './screens';
 
 export interface TraceEntry {
@@ -42,6 +44,8 @@ export interface Platform {
   print: Printing;
   /** What every exchange is doing, whichever visit started it. */
   exchanges: ExchangeStore;
+  /** How much room the app's storage has, and whether it is kept. */
+  storage: DeviceStorage;
   /** Diagnostic trace of each visit's milestones. */
   trace(entry: TraceEntry): void;
 }
@@ -139,6 +143,24 @@ export interface HomeCount {
   count(app: App): Promise<unknown>;
 }
 
+/** A kind of recorded work waiting to be sent: how to send it, for the outbox, Log-Out and sending on its own. */
+export interface OutboxKind {
+  table: KindTable;
+  flag: Flag;
+  /** Its upload's name in the exchange store. */
+  exchange: string;
+  /** Its own upload, with its own gates and questions: one request, or one batch. */
+  send(app: App): Promise<unknown>;
+  /** Sends a batch at a time: sent again until none waits or one fails. */
+  batches?: boolean;
+  /** Asks the operator before sending: never sent on its own. */
+  asks?: boolean;
+  /** The column of a row's time in the sortable form. */
+  saved: string;
+  /** Screens on which its records are entered or corrected: it is never sent on its own while one is open. */
+  editing: readonly ScreenName[];
+}
+
 export type BatchEvent = 'consegnaPortaPorta' | 'ODLProcessati';
 
 /** The members a subsystem adds to each group of `app`, bound to a visit. */
@@ -151,6 +173,7 @@ export interface ModuleDescriptor {
   groups?(ctx: Ctx): GroupMembers;
   panels?: readonly SyncPanel[];
   home?: readonly HomeCount[];
+  outbox?: readonly OutboxKind[];
 }
 
 /** Every descriptor folded together. */
@@ -159,6 +182,7 @@ export interface Registry {
   downloads: readonly OpeningDownload[];
   panels: readonly SyncPanel[];
   home: readonly HomeCount[];
+  outbox: readonly OutboxKind[];
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }

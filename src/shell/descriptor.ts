@@ -5,6 +5,7 @@ export type {
   HomeCount,
   ModuleDescriptor,
   OpeningDownload,
+  OutboxKind,
   Pane,
   Registry,
   SyncPanel,

@@ -6,6 +6,8 @@ export interface Outcome {
   message: string;
   /** Rows sent or stored. */
   rows?: number;
+  /** Why it failed, in the operator's words. */
+  reason?: string;
   /** When it ended, in the display form. */
   time: string;
 }

@@ -1,14 +1,34 @@
+import { bytesLeft } from '../platform/storage';
 import type { Ctx } from './context';
+import { byId } from './dom';
 import template from './home.html?raw';
 import { enabled } from './modules';
 import type { Screen } from './screen';
 import { isScreenName } from './screens';
+import { sendAll, waitingAll } from './sending';
+import { isLow, megabytes } from './storage';
 
-/** The counts of the enabled modules. */
+/** The counts of the enabled modules, the line of everything waiting, and a warning when room runs short. */
 function onCreated(ctx: Ctx): Promise<unknown> {
   const { moduli } = ctx.app;
   const due = ctx.registry.home.filter((h) => enabled(moduli, h.flag));
-  return Promise.all(due.map((h) => h.count(ctx.app)));
+  return Promise.all([...due.map((h) => h.count(ctx.app)), drawTotal(ctx), drawStorage(ctx)]);
+}
+
+async function drawTotal(ctx: Ctx): Promise<void> {
+  const total = (await waitingAll(ctx)).reduce((n, w) => n + w.mine, 0);
+  byId(ctx.visit.root, 'totaleDaInviare')?.replaceChildren(String(total));
+  const line = byId(ctx.visit.root, 'lineaDaInviare');
+  if (line) line.hidden = total === 0;
+}
+
+async function drawStorage(ctx: Ctx): Promise<void> {
+  const state = await ctx.platform.storage.state();
+  const warning = byId(ctx.visit.root, 'avvisoMemoria');
+  const left = bytesLeft(state);
+  if (!warning || left === null || !isLow(state)) return;
+  warning.textContent = `Memoria del telefono quasi piena: restano ${megabytes(left)}. Invia i dati in attesa o libera spazio.`;
+  warning.hidden = false;
 }
 
 export const home: Screen = {
@@ -23,6 +43,13 @@ export const home: Screen = {
         if (isScreenName(target)) ctx.apriSchermata(target);
       });
     }
-    ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));
+    ctx.visit.bus.on('createdDB', () => {
+      ctx.visit.track(onCreated(ctx));
+      // The rows this operator left marked at a Log-Out.
+      if (ctx.kv.get('InvioAlAccesso') !== null) {
+        ctx.kv.remove('InvioAlAccesso');
+        ctx.visit.track(sendAll(ctx));
+      }
+    });
   },
 };

@@ -18,6 +18,10 @@ export const KEYS = [
   'Token',
   'CodAzienda',
   'Denominazione',
+  // The user name of the session, whose rows it may send.
+  'Utente',
+  // Why the last session ended: "terminata" by Log-Out, "scaduta" by the service.
+  'FineSessione',
   'aziende',
   ...FLAGS,
   'ValoriConfigurazioni',
@@ -65,6 +69,10 @@ export const KEYS = [
   'giro',
   // The receipt printer chosen on this phone.
   'Stampante',
+  // Rows of operators who logged out without sending them, and the last upload of each kind of recorded work.
+  'RigheInAttesa',
+  'InvioAlAccesso',
+  'UltimiInvii',
 ] as const;
 export type Key = (typeof KEYS)[number];
 

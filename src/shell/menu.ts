@@ -54,6 +54,7 @@ const MENU: (Entry | Group)[] = [
     ],
   },
   { label: 'Sincronizza', screen: 'sincronizza' },
+  { label: 'Da inviare', screen: 'daInviare' },
   { label: 'Configurazioni', screen: 'configurazioni' },
 ];
 

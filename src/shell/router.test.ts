@@ -43,7 +43,7 @@ describe('the router', () => {
   };
 
   it('tears each visit down: a screen left before its createdDB never raises it', async () => {
-    const w = await world();
+    const w = await world({ keys: { Token: 't' } });
     const container = document.createElement('div');
     document.body.append(container);
     const router = await start(w, '#/home', container);
@@ -57,7 +57,7 @@ describe('the router', () => {
   });
 
   it('opening the address already shown builds the screen anew', async () => {
-    const w = await world();
+    const w = await world({ keys: { Token: 't' } });
     const router = await start(w, '#/sincronizza');
     const first = router.current();
     router.navigate('sincronizza');
@@ -65,8 +65,20 @@ describe('the router', () => {
     expect(first?.ctx.visit.alive).toBe(false);
   });
 
+  it.each(['#/lettureGAS', '#/home', '#/consegna?ID=3'])(
+    'without a session %s opens the login screen, at its own address',
+    async (hash) => {
+      const w = await world();
+      const router = await start(w, hash);
+      expect(router.current()!.ctx.visit.screen).toBe('index');
+      expect(window.location.hash).toBe('');
+      router.navigate('sincronizza');
+      expect(router.current()!.ctx.visit.screen).toBe('index');
+    },
+  );
+
   it('a left visit opens no screen and no dialog', async () => {
-    const w = await world();
+    const w = await world({ keys: { Token: 't' } });
     const router = await start(w, '#/home');
     const left = router.current()!.ctx;
     router.navigate('sincronizza');

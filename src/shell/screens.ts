@@ -16,6 +16,7 @@ export const SCREENS = [
   'lettureGAS',
   'lettureH2O',
   'contatoriH2O',
+  'daInviare',
 ] as const;
 export type ScreenName = (typeof SCREENS)[number];
 

@@ -35,7 +35,7 @@ describe('module visibility', () => {
   it('on a first start shows only the untagged menu entries', async () => {
     const w = await world();
     const { root } = w.open('home');
-    expect(visible(root)).toEqual(['Home', 'Sincronizza', 'Configurazioni', 'Log-Out']);
+    expect(visible(root)).toEqual(['Home', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out']);
   });
 
   it('reads the flags once, when the screen starts', async () => {
@@ -65,8 +65,11 @@ describe('ending the session', () => {
 
   it('Log-Out removes token, company and name, keeps the rest and opens the login screen', async () => {
     const w = await world({ keys: session });
-    const { root } = w.open('home');
+    const { root, ctx } = w.open('home');
+    // Opened in full first: its timers end with it, not after the test.
+    await ctx.visit.ready;
     root.querySelector<HTMLElement>('#LogOut')!.click();
+    await ctx.visit.idle();
     expect([w.kv.get('Token'), w.kv.get('CodAzienda'), w.kv.get('Denominazione')]).toEqual([
       null,
       null,
@@ -78,7 +81,9 @@ describe('ending the session', () => {
 
   it('on the login screen Log-Out opens nothing', async () => {
     const w = await world({ keys: { CodAzienda: 'A1' } });
-    w.open('index').ctx.app.LogOut();
+    const { ctx } = w.open('index');
+    await ctx.visit.ready;
+    await ctx.app.LogOut();
     expect(w.kv.get('CodAzienda')).toBeNull();
     expect(w.navigations).toEqual([]);
   });
@@ -86,6 +91,7 @@ describe('ending the session', () => {
   it('clearing the cache removes every key of the app, the token too, then logs out', async () => {
     const w = await world({ keys: session });
     const { ctx } = w.open('sincronizza');
+    await ctx.visit.ready;
     ctx.app.sql.svuotaCACHE();
     for (const key of Object.keys(session)) expect(w.kv.get(key as keyof typeof session)).toBeNull();
     expect(w.navigations).toEqual([{ name: 'index' }]);

@@ -26,6 +26,8 @@ function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
       if (alive()) dialogs.alert(title, text, onClose, options);
     },
     confirm: (question, answers, options) => (alive() ? dialogs.confirm(question, answers, options) : never),
+    choose: (title, question, answers) =>
+      alive() ? dialogs.choose(title, question, answers) : Promise.resolve(null),
     prompt: (question, options) => (alive() ? dialogs.prompt(question, options) : never),
     message: (text) => (alive() ? dialogs.message(text) : never),
     // A left visit answers "closed": an exchange waiting on the answer must end and open its gate again.

@@ -1,5 +1,6 @@
 import { count } from '../server';
 import type { Ctx } from '../shell/context';
+import { waitingCount } from '../shell/sending';
 
 export async function CountForniture(ctx: Ctx): Promise<void> {
   const display = {
@@ -8,7 +9,8 @@ export async function CountForniture(ctx: Ctx): Promise<void> {
     label: { id: 'contatoreForniture', suffix: ' Forniture consegnati' },
     key: 'FornitureAttuali',
   } as const;
-  if (await count(ctx, display, 'SELECT COUNT(*) FROM Forniture')) await CountForniture_Utenza(ctx);
+  const { sql, params } = waitingCount(ctx.kv, 'Forniture');
+  if (await count(ctx, display, sql, params)) await CountForniture_Utenza(ctx);
 }
 
 /** Accounts served: distinct account numbers, a row without one counting as account 0. */

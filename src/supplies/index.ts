@@ -61,4 +61,14 @@ export const supplies: ModuleDescriptor = {
     },
   ],
   home: [{ flag: 'RifiutiConferimenti', count: (app) => app.sql.CountForniture() }],
+  outbox: [
+    {
+      table: 'Forniture',
+      flag: 'RifiutiConferimenti',
+      exchange: 'postForniture',
+      send: (app) => app.ajax.postForniture(),
+      saved: 'DataConsegna',
+      editing: ['forniture'],
+    },
+  ],
 };

@@ -20,8 +20,7 @@ export const FORNITURE: TableUpload = {
   stamp: 'DataForniture',
   busy: ['Forniture', 'Forniture_Utenze', 'DataForniture'],
   recount: CountForniture,
-  one: 'fornitura inviata',
-  many: 'forniture inviate',
+  kind: 'Forniture',
   stay: 'Le forniture restano sul telefono.',
 };
 

@@ -14,6 +14,7 @@ import { printing } from '../platform/print/printing';
 import type { Scanner } from '../platform/scanner';
 import { parseSettings } from '../platform/settings';
 import type { Signature, SignatureFactory } from '../platform/signature';
+import type { StorageState } from '../platform/storage';
 import type { Ctx, Platform, TraceEntry } from '../shell/context';
 import type { Registry } from '../shell/descriptor';
 import { ExchangeStore } from '../shell/exchanges';
@@ -211,6 +212,7 @@ export interface World {
   camera: ReturnType<typeof fakeCamera>;
   position: ReturnType<typeof fakePosition>;
   trace: TraceEntry[];
+  storage: StorageState;
   registry: Registry;
   dialogHost: HTMLElement;
   navigations: { name: ScreenName; params?: Params }[];
@@ -254,6 +256,8 @@ export async function world(
   document.body.replaceChildren(dialogHost);
   const navigations: World['navigations'] = [];
   const registry: Registry = { ...REGISTRY, downloads: [], ...options.registry };
+  // What the browser would say of the storage: a test changes it in place.
+  const storage: StorageState = { persisted: true, usage: 10e6, quota: 1e9 };
   const platform: Platform = {
     openDatabase: async () => db,
     kv,
@@ -267,6 +271,7 @@ export async function world(
     position: position.service,
     digest: sha1Hex,
     exchanges: new ExchangeStore(),
+    storage: { state: async () => storage },
     print: printing(
       system,
       bluetoothPrinter(options.bluetooth, kv, async (receipt, paper) => encodeReceipt(receipt, paper)),
@@ -285,6 +290,7 @@ export async function world(
     camera,
     position,
     trace,
+    storage,
     registry,
     dialogHost,
     navigations,

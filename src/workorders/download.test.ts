@@ -103,18 +103,18 @@ describe('the work order counts', () => {
     const w = await workOrderWorld({ keys: { DataODLProcessati: '02/12/2026, 11:00' } });
     await addODL(w, { CodODL: 1 }, { CodODL: 2, Nascondi: 1 }, { CodODL: 3 });
     await addCompleted(w, { CodODL: 2 });
-    // A completion whose work order is gone with a later download is not counted.
+    // A completion whose work order is gone with a later download still waits, and is counted.
     await addCompleted(w, { CodODL: 77 });
     const s = await opened(w, 'sincronizza');
     expect([s.text('ODL'), s.text('ODLProcessati'), s.text('DataODLProcessati'), s.text('DataODL')]).toEqual([
       '3',
-      '1',
+      '2',
       '02/12/2026, 11:00',
       'N/D',
     ]);
     const list = await opened(w, 'listaODL');
     for (const [processati, tutti, n] of [
-      [true, false, '(1)'],
+      [true, false, '(2)'],
       [false, true, '(3)'],
       [false, false, '(2)'],
     ] as const) {

@@ -71,4 +71,15 @@ export const workorders: ModuleDescriptor = {
     },
   ],
   home: [{ flag: 'RifiutiODL', count: (app) => app.sql.CountODL(true) }],
+  outbox: [
+    {
+      table: 'ODLProcessati',
+      flag: 'RifiutiODL',
+      exchange: 'postODLProcessati',
+      send: (app) => app.ajax.postODLProcessati(),
+      batches: true,
+      saved: 'DataEsecuzione',
+      editing: ['ODL'],
+    },
+  ],
 };

@@ -1,7 +1,7 @@
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
-import { CountODL } from './counts';
+import { CountODL, CountODLElencati } from './counts';
 import template from './listaODL.html?raw';
 import { CodTipoODL, completedList, elencoODL } from './lists';
 
@@ -20,7 +20,7 @@ function bindFilters(ctx: Ctx, processati: boolean): void {
 
 async function onCreated(ctx: Ctx, processati: boolean): Promise<void> {
   await elencoODL(ctx, processati);
-  await CountODL(ctx, processati, false);
+  await (processati ? CountODLElencati(ctx) : CountODL(ctx));
   await CodTipoODL(ctx, 'CodTipoODL', () => ctx.visit.track(elencoODL(ctx, processati)), processati);
 }
 

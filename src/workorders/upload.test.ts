@@ -50,7 +50,7 @@ describe('the upload of completed work orders', () => {
     expect(sent(posts()[1]!.body)[3]).toBe('');
     expect(await waiting()).toEqual([]);
     expect(w.kv.get('DataODLProcessati')).not.toBeNull();
-    expect([text('ODLProcessati'), text('boxError')]).toEqual(['0', '2 ODL inviati']);
+    expect([text('ODLProcessati'), text('boxError')]).toEqual(['0', '2 ordini di lavoro completati inviati']);
     // Accepted: the work order stays hidden.
     expect(await w.query('SELECT Nascondi FROM ODL')).toEqual([{ Nascondi: 1 }]);
   });

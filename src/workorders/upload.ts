@@ -40,8 +40,7 @@ export const ODL_PROCESSATI: RecordUpload = {
   event: 'ODLProcessati',
   busy: ['ODLProcessati', 'DataODLProcessati'],
   recount: (ctx) => CountODL(ctx, true),
-  one: 'ODL inviato',
-  many: 'ODL inviati',
+  kind: 'ODLProcessati',
   stay: 'Gli ODL restano sul telefono.',
 };
 

@@ -6,6 +6,8 @@ export class Engine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
+    /** Whether the file system refused a write for want of room since it was last asked (and forgets it). */
+    private readonly refusedForRoom: () => boolean = () => false,
   ) {}
 
   /** Opens a transaction: the first step of a statement sent with `begin`. */
@@ -63,14 +65,21 @@ export class Engine {
   }
 
   private guard<T>(run: () => T): T {
+    this.refusedForRoom();
     try {
       return run();
     } catch (e) {
-      throw toDatabaseError(e);
+      const error = toDatabaseError(e);
+      // The pool reports a write the browser refused for want of room as a plain I/O error.
+      if ((error.code & 0xff) === SQLITE_IOERR && this.refusedForRoom())
+        throw new DatabaseError(SQLITE_FULL, 'database or disk is full', { cause: e });
+      throw error;
     }
   }
 }
 
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
 const BATCH = 2000;
 const PLAIN_INSERT = /^\s*INSERT\s+INTO\s+(\w+)\s*\(([\w\s,]+)\)\s*VALUES\s*\(([?\s,]+)\)\s*;?\s*$/i;
 

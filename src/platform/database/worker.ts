@@ -30,13 +30,29 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+// The pool tells of a write the browser refused only through the library's error log: watch it for the refusal
+// for want of room, so that the failed statement can say the storage is full.
+let refusedForRoom = false;
+const isQuota = (v: unknown) => v instanceof DOMException && v.name === 'QuotaExceededError';
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isQuota)) refusedForRoom = true;
+    console.error(...args);
+  },
+};
+const takeRefusal = () => {
+  const refused = refusedForRoom;
+  refusedForRoom = false;
+  return refused;
+};
+
 async function open(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
   // The pool's default 16 MB cache makes LIKE scans of a large account table read the file every time.
   db.exec('PRAGMA cache_size=-65536');
-  return new Engine(sqlite3, db);
+  return new Engine(sqlite3, db, takeRefusal);
 }
 
 open().then(

@@ -1,0 +1,7 @@
+import type { ModuleDescriptor } from '../shell/descriptor';
+import { daInviare } from './daInviare';
+
+/** Everything recorded that waits to be sent, in one place, sent with one tap. */
+export const outbox: ModuleDescriptor = {
+  screens: [daInviare],
+};
