@@ -1,5 +1,4 @@
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
 import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
 import { configurazioni } from './configurazioni';

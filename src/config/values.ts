@@ -8,8 +8,7 @@ import {
   showBusy,
   text,
 } from '../server';
-import type { Ctx } from '../shell/context';
-import type { OpeningDownload } from '../shell/descriptor';
+import type { Ctx, OpeningDownload } from '../shell/context';
 import type { Store } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
 

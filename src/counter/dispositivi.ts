@@ -1,7 +1,6 @@
 import { storedConfigurazioni } from '../config';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
 import { annullaRiepilogo, apriDaElenco, invia, inviaBuono, reset, riepilogo, svuota } from './counter';
 import { avvisaGiaConsegnato } from './deliveries';
 import { afterDeviceChecks, bindDeviceField, bindEnter } from './devices';

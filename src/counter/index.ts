@@ -1,6 +1,5 @@
 import { staleStamp } from '../db';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor, OpeningDownload } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor, OpeningDownload } from '../shell/context';
 import { accountListGroups } from './accountList';
 import { counterCounts } from './counts';
 import { deliveryGroups } from './deliveries';

@@ -1,5 +1,4 @@
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { logErrori, logErroriRender } from './log';
 import { struttura, svuotaDB } from './maintenance';
 import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from './open';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OpeningDownload } from '../shell/descriptor';
+import type { OpeningDownload } from '../shell/context';
 import { dataIT } from '../shell/helpers';
 import type { Flag, Key } from '../shell/keys';
 import { tableNames, tick, world } from '../test/world';

@@ -1,7 +1,6 @@
 import type { Transaction } from '../platform/database/types';
 import { DatabaseError } from '../platform/database/types';
-import type { Ctx } from '../shell/context';
-import type { OpeningDownload } from '../shell/descriptor';
+import type { Ctx, OpeningDownload } from '../shell/context';
 import { alertDialog, dataDif } from '../shell/helpers';
 import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';

@@ -1,10 +1,9 @@
 import { configurazione, storedConfigurazioni } from '../config';
 import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
 import { emptyNotice, showNotice } from '../server';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog } from '../shell/helpers';
-import type { Screen } from '../shell/screen';
 import template from './consegna.html?raw';
 import { bindKitRow, bindSignature, numberDevices, toggleDelegato } from './form';
 import { takePhoto } from './photos';

@@ -1,6 +1,5 @@
 import type { Multiplo } from '../counter';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';

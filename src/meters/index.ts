@@ -1,6 +1,5 @@
 import { staleStamp } from '../db';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor, OpeningDownload, SyncPanel } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor, OpeningDownload, SyncPanel } from '../shell/context';
 import { contatoriH2O } from './contatoriH2O';
 import { meterCounts } from './counts';
 import {

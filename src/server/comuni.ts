@@ -1,7 +1,6 @@
 import { staleStamp } from '../db';
 import { h } from '../platform/dom';
-import type { Ctx } from '../shell/context';
-import type { OpeningDownload } from '../shell/descriptor';
+import type { Ctx, OpeningDownload } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
 import { dataIT, muovi } from '../shell/helpers';
 import { emptyNotice, showNotice } from '../shell/notices';

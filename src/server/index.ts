@@ -1,5 +1,4 @@
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { CodComune, CountComuni, comuniDownload, getComuni } from './comuni';
 import { postErrori } from './errors';
 import { index } from './login';

@@ -1,5 +1,4 @@
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { suppliesCounts } from './counts';
 import { getConferimenti, getUtenzeConferimenti } from './downloads';
 import { forniture } from './forniture';

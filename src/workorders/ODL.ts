@@ -1,8 +1,7 @@
 import { takePhoto } from '../doortodoor';
 import { h } from '../platform/dom';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
 import template from './ODL.html?raw';
 import { salvaODL } from './record';
 import { cercaODL, cercaODLID, completionOf, refusedQuantity, scanDispositivoODL, stateOf } from './screen';

@@ -1,6 +1,5 @@
 import type { SqlValue } from '../platform/database/types';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { workOrderCounts } from './counts';
 import { getODL } from './download';
 import { listaODL } from './listaODL';
