@@ -1,6 +1,7 @@
 import { storedConfigurazioni } from '../config';
 import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
+import { bindSignature } from '../shell/signature';
 import { annullaRiepilogo, apriDaElenco, invia, inviaBuono, reset, riepilogo, svuota } from './counter';
 import { avvisaGiaConsegnato } from './deliveries';
 import { afterDeviceChecks, bindDeviceField, bindEnter } from './devices';
@@ -78,20 +79,20 @@ function bindScanners(ctx: Ctx): void {
 }
 
 /** The holder signs on the screen; the picture goes with the delivery's signature row. */
-function bindSignature(ctx: Ctx): void {
+function bindPad(ctx: Ctx): void {
   const { root } = ctx.visit;
   const box = byId(root, 'divFirma');
-  const canvas = byId<HTMLCanvasElement>(root, 'padFirma');
   const firma = byId<HTMLInputElement>(root, 'Firma');
-  if (!box || !canvas || !firma) return;
+  if (!box || !firma || !byId(root, 'padFirma')) return;
+  // Shown first: the pad takes its size from the canvas.
   box.hidden = false;
-  const pad = ctx.platform.signature(canvas);
-  pad.onChange((png) => {
-    firma.value = png;
-  });
-  on(ctx, 'annullaTratto', 'click', () => pad.undo());
-  on(ctx, 'cancellaFirma', 'click', () => pad.clear());
-  on(ctx, 'resetDispositivo', 'click', () => pad.clear());
+  bindSignature(
+    ctx,
+    (png) => {
+      firma.value = png;
+    },
+    { canvas: 'padFirma', clear: ['cancellaFirma', 'resetDispositivo'], undo: 'annullaTratto' },
+  );
 }
 
 async function onCreated(ctx: Ctx): Promise<void> {
@@ -117,7 +118,7 @@ export const dispositivi: Screen = {
     bindSaves(ctx);
     bindFields(ctx);
     if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') bindScanners(ctx);
-    if (app.sql.controllaConfigurazioni(16).Abilitato === 'True') bindSignature(ctx);
+    if (app.sql.controllaConfigurazioni(16).Abilitato === 'True') bindPad(ctx);
     if (storedConfigurazioni(ctx.kv)?.['21']?.Abilitato === 'False') byId(root, 'divProgressivo')?.remove();
     // The account comes first: that is what the operator types or scans on arriving.
     byId(root, 'CodiceUtenza')?.focus();

@@ -5,12 +5,9 @@ import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
 import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
-import { cameraGroup } from './photos';
 import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
 import { postConsegnePortaPorta } from './upload';
 import { utenzePortaPorta } from './utenzePortaPorta';
-
-export { addPhoto, photoUrls, takePhoto } from './photos';
 
 /** The stored door-to-door delivery. */
 const recordGroup = (ctx: Ctx) => ({
@@ -35,7 +32,6 @@ const groups = (ctx: Ctx) => ({
   caricaCombo: {
     CodStatoConsegna: (control?: string, then?: () => void) => CodStatoConsegna(ctx, control, then),
   },
-  camera: cameraGroup(ctx),
   ajax: {
     postConsegnePortaPorta: () => postConsegnePortaPorta(ctx),
   },
@@ -44,12 +40,10 @@ const groups = (ctx: Ctx) => ({
 type Groups = ReturnType<typeof groups>;
 type DoorToDoorSql = Groups['sql'];
 type DoorToDoorCaricaCombo = Groups['caricaCombo'];
-type DoorToDoorCamera = Groups['camera'];
 type DoorToDoorAjax = Groups['ajax'];
 declare module '../shell/app' {
   interface SqlGroup extends DoorToDoorSql {}
   interface CaricaComboGroup extends DoorToDoorCaricaCombo {}
-  interface CameraGroup extends DoorToDoorCamera {}
   interface AjaxGroup extends DoorToDoorAjax {}
 }
 

@@ -3,8 +3,8 @@ import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog, apostropheJson, dataEN, parseApostropheJson } from '../shell/helpers';
+import { addPhoto, photoUrls } from '../shell/photos';
 import { addKit, choose, DELEGATE, kitCodes, setValue, signatureOf, toggleDelegato, value } from './form';
-import { addPhoto, photoUrls } from './photos';
 
 const EMPTY = '-1';
 const orEmpty = (text: unknown) => {

@@ -6,6 +6,7 @@ import { howMany } from './kinds';
 import { impostaMenu } from './menu';
 import { applyModuli, readModuli } from './modules';
 import { markMine, notHeld } from './owners';
+import { cameraGroup } from './photos';
 import { sendAll, type Waiting, waitingAll } from './sending';
 
 export function initialize(ctx: Ctx): void {
@@ -104,6 +105,6 @@ export function baseApp(ctx: Ctx): App {
     scan: {},
     ajax: {},
     sql: { svuotaCACHE: () => svuotaCACHE(ctx) },
-    camera: {},
+    camera: cameraGroup(ctx),
   } as App;
 }
