@@ -3,7 +3,8 @@ import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
-import { alertDialog, apostropheJson } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
+import { apostropheJson } from '../shell/texts';
 import { type Configurazione, type Configurazioni, entries, storedConfigurazioni } from './values';
 
 /** A run before an action, which continues only when every check passes; or the run for one device field. */

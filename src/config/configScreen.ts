@@ -2,7 +2,7 @@ import { showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
-import { alertDialog } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import { type Configurazione, entries, storedConfigurazioni } from './values';
 

@@ -2,8 +2,9 @@ import { configurazione, NON_CENSITO } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
+import { dataEN, dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { alertDialog, dataEN, dataENtoIT } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { isVoucherLine } from './devices';
 
 const EMPTY = -1;

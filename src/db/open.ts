@@ -1,9 +1,10 @@
 import type { Transaction } from '../platform/database/types';
 import { DatabaseError } from '../platform/database/types';
 import type { Ctx, OpeningDownload } from '../shell/context';
-import { alertDialog, dataDif } from '../shell/helpers';
+import { dataDif } from '../shell/dates';
 import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
+import { alertDialog } from '../shell/notices';
 import { isAlmostFull, STORAGE_FULL } from '../shell/storage';
 import { ALWAYS, createIndexes, createTable, MODULE_TABLES, type TableName } from './schema';
 

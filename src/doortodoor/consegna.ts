@@ -3,7 +3,7 @@ import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import { alertDialog } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { takePhoto } from '../shell/photos';
 import template from './consegna.html?raw';
 import { bindFirma, bindKitRow, numberDevices, toggleDelegato } from './form';

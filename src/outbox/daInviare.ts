@@ -1,7 +1,7 @@
 import { h } from '../platform/dom';
 import type { Ctx, Screen } from '../shell/context';
+import { dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { dataENtoIT } from '../shell/helpers';
 import { KINDS } from '../shell/kinds';
 import {
   attemptWords,

@@ -1,6 +1,6 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import type { BatchEvent, Ctx } from '../shell/context';
-import { dataIT } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
 import type { StampKey } from '../shell/keys';
 import type { KindTable } from '../shell/kinds';
 import { emptyNotice } from '../shell/notices';
