@@ -1,3 +1,4 @@
+import { bound } from '../shell/bound';
 import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
 import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
@@ -18,17 +19,12 @@ function configGroups(ctx: Ctx) {
       : controllaConfigurazioni(ctx, arg);
   }
   return {
-    ajax: {
-      getConfigurazioni: (then?: () => void) => getConfigurazioni(ctx, then),
-    },
+    ajax: bound(ctx, { getConfigurazioni }),
     sql: {
       controllaConfigurazioni: check,
       /** The checks of device field n, run when its value changes. */
       cercaDispositivo: (n: number) => controllaConfigurazioni(ctx, { campo: n }),
-      controllaDispositiviDuplicatiPortaPorta: (codice: string) =>
-        controllaDispositiviDuplicatiPortaPorta(ctx, codice),
-      disegnaConfigurazioni: () => disegnaConfigurazioni(ctx),
-      salvaConfigurazioni: () => salvaConfigurazioni(ctx),
+      ...bound(ctx, { controllaDispositiviDuplicatiPortaPorta, disegnaConfigurazioni, salvaConfigurazioni }),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { configurazione, NON_CENSITO } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
+import { bound } from '../shell/bound';
 import type { Ctx } from '../shell/context';
 import { dataEN, dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
@@ -242,10 +243,6 @@ export const postBuoniConsegne = (ctx: Ctx) => postRows(ctx, BUONI_CONSEGNE);
 export function deliveryGroups(ctx: Ctx) {
   return {
     sql: { salvaConsegne: (stampa: 0 | 1) => salvaConsegne(ctx, stampa) },
-    ajax: {
-      postConsegne: () => postConsegneUnico(ctx),
-      postConsegneUnico: () => postConsegneUnico(ctx),
-      postBuoniConsegne: () => postBuoniConsegne(ctx),
-    },
+    ajax: bound(ctx, { postConsegne: postConsegneUnico, postConsegneUnico, postBuoniConsegne }),
   };
 }

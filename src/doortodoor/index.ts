@@ -1,4 +1,4 @@
-import type { Multiplo } from '../counter';
+import { bound } from '../shell/bound';
 import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
@@ -11,9 +11,7 @@ import { utenzePortaPorta } from './utenzePortaPorta';
 
 /** The stored door-to-door delivery. */
 const recordGroup = (ctx: Ctx) => ({
-  salvaConsegnePortaPorta: (aggiorna: 0 | 1, id: string | null, multiplo: readonly Multiplo[] | null) =>
-    salvaConsegnePortaPorta(ctx, aggiorna, id, multiplo),
-  cercaConsegnaPortaPortaID: (id: string) => cercaConsegnaPortaPortaID(ctx, id),
+  ...bound(ctx, { salvaConsegnePortaPorta, cercaConsegnaPortaPortaID }),
 });
 
 /** The three lists. */
@@ -29,12 +27,8 @@ const groups = (ctx: Ctx) => ({
     ...recordGroup(ctx),
     ...listGroup(ctx),
   },
-  caricaCombo: {
-    CodStatoConsegna: (control?: string, then?: () => void) => CodStatoConsegna(ctx, control, then),
-  },
-  ajax: {
-    postConsegnePortaPorta: () => postConsegnePortaPorta(ctx),
-  },
+  caricaCombo: bound(ctx, { CodStatoConsegna }),
+  ajax: bound(ctx, { postConsegnePortaPorta }),
 });
 
 type Groups = ReturnType<typeof groups>;

@@ -1,4 +1,5 @@
 import type { App } from './app';
+import { bound } from './bound';
 import type { Ctx } from './context';
 import { byId } from './dom';
 import type { KindTable } from './kinds';
@@ -95,12 +96,7 @@ export function svuotaCACHE(ctx: Ctx): void {
 export function baseApp(ctx: Ctx): App {
   return {
     moduli: readModuli(ctx.kv),
-    initialize: () => initialize(ctx),
-    bindEvents: () => bindEvents(ctx),
-    onDeviceReady: () => onDeviceReady(ctx),
-    impostaModuli: () => impostaModuli(ctx),
-    impostaMenu: () => impostaMenu(ctx),
-    LogOut: () => LogOut(ctx),
+    ...bound(ctx, { initialize, bindEvents, onDeviceReady, impostaModuli, impostaMenu, LogOut }),
     caricaCombo: {},
     scan: {},
     ajax: {},

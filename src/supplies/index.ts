@@ -1,3 +1,4 @@
+import { bound } from '../shell/bound';
 import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { suppliesCounts } from './counts';
 import { getConferimenti, getUtenzeConferimenti } from './downloads';
@@ -7,11 +8,7 @@ import { readFornitura, salvaFornitura } from './save';
 import { postForniture } from './upload';
 
 const groups = (ctx: Ctx) => ({
-  ajax: {
-    getConferimenti: () => getConferimenti(ctx),
-    getUtenzeConferimenti: () => getUtenzeConferimenti(ctx),
-    postForniture: () => postForniture(ctx),
-  },
+  ajax: bound(ctx, { getConferimenti, getUtenzeConferimenti, postForniture }),
   sql: {
     ...suppliesCounts(ctx),
     cercaUtenzaDispositivi: () => cercaUtenzaDispositivi(ctx),
