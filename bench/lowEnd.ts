@@ -122,13 +122,21 @@ export function sampleMemory(userDataDir: string) {
 export const memoryLine = (m: { before: number; peak: number; after: number }) =>
   `renderer memory (RSS of the page's process): before ${mb(m.before)}, peak ${mb(m.peak)}, after ${mb(m.after)}`;
 
-/** Records main-thread tasks over 50 ms into `window.__tasks` (from the document's start, when installed early). */
+/**
+ * Records main-thread tasks over 50 ms into `window.__tasks`, each with its start (from the document's start,
+ * when installed early). They are reported late: a change counts those that began after it.
+ */
 export const TASKS_PROBE = `(() => {
   const tasks = (globalThis.__tasks = []);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration);
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 })();`;
+
+interface Task {
+  start: number;
+  duration: number;
+}
 
 interface Change {
   total: number;
@@ -143,8 +151,7 @@ async function screenChange(page: Page, hash: string, filled: string): Promise<C
   await openScreen(page, '#/home');
   return page.evaluate(
     async ([next, condition]) => {
-      const tasks = (globalThis as unknown as { __tasks: number[] }).__tasks;
-      const seen = tasks.length;
+      const tasks = (globalThis as unknown as { __tasks: Task[] }).__tasks;
       const serial = Number(document.documentElement.dataset.visit) + 1;
       const done = new Function(`return ${condition}`) as () => boolean;
       const began = performance.now();
@@ -160,7 +167,7 @@ async function screenChange(page: Page, hash: string, filled: string): Promise<C
       const total = performance.now() - began;
       // A task still running when the list is filled is reported once it ends.
       await new Promise((r) => setTimeout(r, 100));
-      return { total, longest: Math.max(0, ...tasks.slice(seen)) };
+      return { total, longest: Math.max(0, ...tasks.filter((t) => t.start >= began).map((t) => t.duration)) };
     },
     [hash, filled] as const,
   );
@@ -175,7 +182,7 @@ async function menuTap(page: Page): Promise<Change> {
   await openScreen(page, '#/home');
   await page.tap('[data-menu-open]');
   await page.getByRole('button', { name: 'Distribuzione', exact: true }).tap();
-  const seen = await page.evaluate(() => (globalThis as unknown as { __tasks: number[] }).__tasks.length);
+  const began = await page.evaluate(() => performance.now());
   await page.evaluate(() => {
     const w = globalThis as unknown as { __clicks: number[] };
     w.__clicks = [];
@@ -197,10 +204,13 @@ async function menuTap(page: Page): Promise<Change> {
   await page.waitForFunction((s) => Number(document.documentElement.dataset.visit) === s, serial);
   await page.waitForTimeout(100);
   return page.evaluate((from) => {
-    const w = globalThis as unknown as { __clicks: number[]; __tasks: number[] };
+    const w = globalThis as unknown as { __clicks: number[]; __tasks: Task[] };
     // Under 16 ms the browser reports no entry.
-    return { total: Math.max(16, ...w.__clicks), longest: Math.max(0, ...w.__tasks.slice(from)) };
-  }, seen);
+    return {
+      total: Math.max(16, ...w.__clicks),
+      longest: Math.max(0, ...w.__tasks.filter((t) => t.start >= from).map((t) => t.duration)),
+    };
+  }, began);
 }
 
 /** A new tab on `#/dispositivi` until its municipality list is filled, timed from the tab's navigation. */
@@ -224,7 +234,7 @@ async function coldOpen(profile: Profile, url: string, rate: number): Promise<Ch
   const total = Number(await filled.jsonValue());
   await page.waitForTimeout(100);
   const longest = await page.evaluate(() =>
-    Math.max(0, ...(globalThis as unknown as { __tasks: number[] }).__tasks),
+    Math.max(0, ...(globalThis as unknown as { __tasks: Task[] }).__tasks.map((t) => t.duration)),
   );
   await cdp.detach();
   return { total, longest };
