@@ -216,6 +216,9 @@ async function menuTap(page: Page): Promise<Change> {
 /** A new tab on `#/dispositivi` until its municipality list is filled, timed from the tab's navigation. */
 async function coldOpen(profile: Profile, url: string, rate: number): Promise<Change> {
   await profile.page.close();
+  // As when the operator comes back to the app: the closed tab's worker has let go of the database, so the new
+  // one opens it at the first try instead of waiting to try again.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const page = await profile.context.newPage();
   profile.page = page;
   await page.goto(`${url}/settings.json`);
