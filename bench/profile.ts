@@ -47,7 +47,7 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,v8.execute,blink',
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
     transferMode: 'ReportEvents',
   });
   await cdp.send('Profiler.start');
