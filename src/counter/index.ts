@@ -1,5 +1,6 @@
 import { staleStamp } from '../db';
 import { bound } from '../shell/bound';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx, ModuleDescriptor, OpeningDownload } from '../shell/context';
 import { accountListGroups } from './accountList';
 import { counterCounts } from './counts';
@@ -109,7 +110,7 @@ export const counter: ModuleDescriptor = {
       count: (app) => app.sql.CountDispositivi(),
       busy: ['Dispositivi', 'DataDispositivi'],
       bar: 'scrDispositivi',
-      shown: (app) => app.sql.controllaConfigurazioni(25).Abilitato === 'True',
+      shown: (kv) => abilitato(kv, Codice.ControllaMagazzino),
     },
     {
       action: 'postConsegne',
