@@ -76,12 +76,12 @@ export interface Phones {
   /** A fresh phone (or `userDataDir` restarted) as the running test's phone, its script errors counted. */
   launch(userDataDir?: string): Promise<Profile>;
   /**
-   * Logs in as `company` demo on `profile` (a fresh phone unless given), after `before` has set the phone up,
+   * Logs in as ZOL demo on `profile` (a fresh phone unless given), after `before` has set the phone up,
    * and waits until opening's downloads have written `keys`.
    */
   start(
     keys: string[],
-    options?: { profile?: Profile; before?: (profile: Profile) => Promise<unknown>; company?: string },
+    options?: { profile?: Profile; before?: (profile: Profile) => Promise<unknown> },
   ): Promise<Page>;
 }
 
@@ -109,10 +109,10 @@ export function phones(baseUrl: string): Phones {
       return current;
     },
     launch: async (userDataDir) => adopt(await launchProfile(userDataDir)),
-    async start(keys, { profile, before, company = 'ZOL' } = {}) {
+    async start(keys, { profile, before } = {}) {
       const phone = profile ? adopt(profile) : await this.launch();
       await before?.(phone);
-      await loginOn(phone, baseUrl, company);
+      await loginOn(phone, baseUrl, 'ZOL');
       await phone.page.waitForFunction(
         (names) => names.every((key) => (window as unknown as ZolvaneWindow).__zolvane.kv.get(key) !== null),
         keys,
