@@ -1,5 +1,6 @@
 import { configurazione, NON_CENSITO } from '../config';
-import type { Row, SqlValue } from '../platform/database/types';
+import { first } from '../db';
+import type { SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -165,13 +166,7 @@ const WAITING_DELIVERY = `SELECT DataConsegna, CodiceUtenza AS Utenza FROM Conse
 export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
   const code = field(ctx, `CodiceDispositivo_${n}`);
   if (code === '' || isVoucherLine(ctx, n)) return;
-  let found: Row | undefined;
-  try {
-    found = (await ctx.db.transaction((tx) => tx.execute(WAITING_DELIVERY, [code, code]))).rows[0];
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const found = await first(ctx, WAITING_DELIVERY, [code, code]);
   if (!found) return;
   const [date, time] = dataENtoIT(String(found.DataConsegna ?? '')).split(' ');
   const warning = `Dispositivo già consegnato il ${date} alle ${time} all'utenza ${String(found.Utenza ?? '')}`;

@@ -6,6 +6,7 @@ import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from '
 
 export { databaseErrorText, staleStamp } from './open';
 export type { TableName } from './schema';
+export { all, first, run } from './sql';
 export { beginStaging, stagingTable, swapStaged } from './staging';
 
 function dbGroups(ctx: Ctx) {

@@ -1,4 +1,4 @@
-import { staleStamp } from '../db';
+import { first, staleStamp } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import type { OpeningDownload } from '../shell/descriptor';
@@ -52,14 +52,9 @@ export const getComuni = (ctx: Ctx) =>
 const WHAT = 'dei comuni';
 
 export async function CountComuni(ctx: Ctx): Promise<void> {
-  let count: number;
-  try {
-    const result = await ctx.db.transaction((tx) => tx.execute('SELECT COUNT(*) AS n FROM Comuni'));
-    count = Number(result.rows[0]?.n ?? 0);
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const row = await first<{ n: number }>(ctx, 'SELECT COUNT(*) AS n FROM Comuni');
+  if (row === undefined) return;
+  const count = Number(row?.n ?? 0);
   if (count === 0) {
     showNotice(
       ctx,
