@@ -3,7 +3,7 @@ import { COLUMNS as CONFIG_COLUMNS } from '../src/config/values.ts';
 import { BUONI, DISPOSITIVI, LINKS, LUOGHI } from '../src/counter/downloads.ts';
 import { METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
 import { REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
-import { COMUNI_WIDTH } from '../src/server/comuni.ts';
+import { COMUNI } from '../src/server/comuni.ts';
 import type { Mapping } from '../src/server/download.ts';
 import { unfitRows } from '../src/server/replyRows.ts';
 import type { Flag } from '../src/shell/keys.ts';
@@ -62,7 +62,7 @@ export interface Download {
 export const columns = (n: number): Shape => ({ width: n });
 
 export const DOWNLOADS: readonly Download[] = [
-  { endpoint: 'GetComuni', path: 'GetComuni', rows: 'data', shape: columns(COMUNI_WIDTH) },
+  { endpoint: 'GetComuni', path: 'GetComuni', rows: 'data', shape: mapped(COMUNI) },
   {
     endpoint: 'GetAziendaConfigurazioni',
     path: 'GetAziendaConfigurazioni',

@@ -1,24 +1,9 @@
-import {
-  accepted,
-  apiUrl,
-  callbackRequest,
-  downloaded,
-  downloadedRows,
-  downloadFailed,
-  emptyNotice,
-  postRows,
-  showBusy,
-  showNotice,
-  type TableUpload,
-  wire,
-} from '../server';
+import { col, download, emptyNotice, mapping, postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { alertDialog, dataEN } from '../shell/helpers';
 import { typedNumber } from '../shell/numbers';
-import { runExchange } from '../shell/outcomes';
 import {
-  asReceived,
   checkReading,
   chooseComune,
   field,
@@ -28,7 +13,6 @@ import {
   requiredReading,
   STAY,
   setField,
-  storeMeters,
 } from './readings';
 
 /** The reply's positions, stored as received. */
@@ -44,55 +28,30 @@ export const METER_COLUMNS = [
   'CodComune',
 ] as const;
 
-const WHAT = 'dei contatori GAS';
-
-const countMeters = (ctx: Ctx) => ctx.app.sql.CountContatoriGAS();
+const GAS_METERS = mapping(
+  'GASContatori',
+  METER_COLUMNS.map((name, at) => col(name, at, 'asReceived')),
+);
 
 /**
  * Downloads the gas meters; a reply without rows keeps those on the phone, and says so. A second start while
  * one runs is refused (quietly when a screen's opening started it).
  */
 export const getContatoriGAS = (ctx: Ctx, atOpening = false) =>
-  runExchange(
+  download(
     ctx,
-    'getContatoriGAS',
-    async () => {
-      showBusy(ctx, 'ContatoriGAS', 'DataContatoriGAS');
-      muovi(ctx.visit.root, 0, 'scrContatoriGAS');
-      const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetGASContatori', ctx.kv.get('Token') ?? ''));
-      const reply = accepted(ctx, 'getContatoriGAS', exchange);
-      if (!reply) {
-        await countMeters(ctx);
-        return downloadFailed(WHAT, exchange);
-      }
-      const read = downloadedRows(reply.ResultData, METER_COLUMNS.length, WHAT);
-      if ('refused' in read) {
-        await countMeters(ctx);
-        return read.refused;
-      }
-      const rows = read.rows;
-      if (!rows) {
-        await countMeters(ctx);
-        return {
-          ok: true,
-          rows: 0,
-          message: 'Nessun contatore GAS ricevuto: restano quelli già sul telefono.',
-        };
-      }
-      const stored = await storeMeters(
-        ctx,
-        'GASContatori',
-        METER_COLUMNS,
-        rows.map((r) => METER_COLUMNS.map((_, i) => asReceived(r[i]))),
-      );
-      if (stored) {
-        muovi(ctx.visit.root, 100, 'scrContatoriGAS');
-        ctx.kv.set('DataContatoriGAS', dataIT());
-      }
-      await countMeters(ctx);
-      return stored ? downloaded(rows.length, WHAT) : null;
+    {
+      operation: 'getContatoriGAS',
+      what: 'dei contatori GAS',
+      path: 'GetGASContatori',
+      mapping: GAS_METERS,
+      panel: { count: 'ContatoriGAS', stamp: 'DataContatoriGAS', bar: 'scrContatoriGAS', fillsBar: true },
+      count: (ctx) => ctx.app.sql.CountContatoriGAS(),
+      recountAfter: ['unreachable', 'declined', 'noData', 'error'],
+      busy: 'Scaricamento dei contatori GAS già in corso',
+      noData: 'Nessun contatore GAS ricevuto: restano quelli già sul telefono.',
     },
-    { busy: 'Scaricamento dei contatori GAS già in corso', quiet: atOpening },
+    atOpening,
   );
 
 /** Fills the screen with the meter of the typed or scanned code. */

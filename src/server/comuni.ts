@@ -3,53 +3,25 @@ import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import type { OpeningDownload } from '../shell/descriptor';
 import { byId, preselect } from '../shell/dom';
-import { dataIT, muovi } from '../shell/helpers';
 import { emptyNotice, showNotice } from '../shell/notices';
-import { runExchange } from '../shell/outcomes';
-import { accepted, downloaded, downloadFailed } from './envelope';
-import { showBusy, showCount } from './indicators';
-import { downloadedRows } from './replyRows';
-import { apiUrl, callbackRequest } from './transport';
+import { col, download, mapping } from './download';
+import { showCount } from './indicators';
 
 export const text = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 
-/** Code and name. */
-export const COMUNI_WIDTH = 2;
+/** Code and name, as received. */
+export const COMUNI = mapping('Comuni', [col('CodComune', 0, 'asReceived'), col('Comune', 1, 'asReceived')]);
 
 export const getComuni = (ctx: Ctx) =>
-  runExchange(ctx, 'getComuni', async () => {
-    const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetComuni', ctx.kv.get('Token') ?? ''));
-    const reply = accepted(ctx, 'getComuni', exchange);
-    if (!reply) return downloadFailed(WHAT, exchange);
-    showBusy(ctx, 'Comuni', 'DataComuni');
-    const read = downloadedRows(reply.ResultData, COMUNI_WIDTH, WHAT);
-    if ('refused' in read) {
-      await CountComuni(ctx);
-      return read.refused;
-    }
-    const rows = read.rows;
-    if (!rows) return null;
-    try {
-      await ctx.db.transaction(async (tx) => {
-        await tx.execute('DELETE FROM Comuni');
-        await tx.executeMany(
-          'INSERT INTO Comuni (CodComune, Comune) VALUES (?, ?)',
-          rows.map((r) => [text(r[0]), text(r[1])]),
-        );
-      });
-    } catch (e) {
-      ctx.app.sql.alerterrorCB(e);
-      return null;
-    }
-    // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
-    muovi(ctx.visit.root, 100, 'scrComuni');
-    ctx.kv.set('DataComuni', dataIT());
-    await CountComuni(ctx);
-    return downloaded(rows.length, WHAT);
+  download(ctx, {
+    operation: 'getComuni',
+    what: 'dei comuni',
+    path: 'GetComuni',
+    mapping: COMUNI,
+    panel: { count: 'Comuni', stamp: 'DataComuni', bar: 'scrComuni', fillsBar: true, busyFrom: 'reply' },
+    count: CountComuni,
   });
-
-const WHAT = 'dei comuni';
 
 export async function CountComuni(ctx: Ctx): Promise<void> {
   const row = await first<{ n: number }>(ctx, 'SELECT COUNT(*) AS n FROM Comuni');

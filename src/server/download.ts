@@ -125,8 +125,11 @@ export async function storeJson(
   return rowsAffected;
 }
 
-/** Why a download's panel shows its count again, besides a refused reply and a stored one. */
-type Recount = 'noData' | 'unreachable' | 'error';
+/**
+ * When a download's panel shows its count again, besides after a refused reply and a stored one: the service not
+ * reached, its reply declining, a reply without rows, a database error.
+ */
+type Recount = 'unreachable' | 'declined' | 'noData' | 'error';
 
 /** A download that replaces one table whole, declared as data. */
 export interface SingleTable {
@@ -135,37 +138,46 @@ export interface SingleTable {
   what: string;
   path: string;
   mapping: Mapping;
-  /** The count, stamp and bar displays of its panel, busy while it runs. */
-  panel?: { count: string; stamp: StampKey; bar: string; fillsBar?: boolean };
+  /**
+   * The count, stamp and bar displays of its panel, busy while it runs: from the start, or from an accepted reply
+   * on (`busyFrom`).
+   */
+  panel?: { count: string; stamp: StampKey; bar: string; fillsBar?: boolean; busyFrom?: 'reply' };
   count?: (ctx: Ctx) => Promise<unknown>;
   recountAfter?: readonly Recount[];
-  /** The operator's message while it already runs; the exchange store's own when absent. */
+  /** The operator's message when it is started while it runs; the exchange store's own when absent. */
   busy?: string;
-  /** A reply without rows keeps the table silently, or says so. */
-  noData?: 'silent' | 'told';
+  /** What a reply without rows tells the operator, who keeps the rows of before; silent when absent. */
+  noData?: string;
 }
 
 /**
  * Runs a download that replaces one table whole, when its reply holds data, in one transaction; then stamps it
- * and counts it.
+ * and counts it. Started at a screen's opening, a second start is refused without a word.
  */
-export const download = (ctx: Ctx, d: SingleTable) =>
-  runExchange(ctx, d.operation, () => replaceTable(ctx, d), d.busy ? { busy: d.busy } : undefined);
+export const download = (ctx: Ctx, d: SingleTable, atOpening = false) =>
+  runExchange(ctx, d.operation, () => replaceTable(ctx, d), {
+    ...(d.busy ? { busy: d.busy } : {}),
+    quiet: atOpening,
+  });
 
 const recounts = (d: SingleTable, why: Recount) => d.recountAfter?.includes(why) ?? false;
 
+function markBusy(ctx: Ctx, panel: NonNullable<SingleTable['panel']>): void {
+  showBusy(ctx, panel.count, panel.stamp);
+  muovi(ctx.visit.root, 0, panel.bar);
+}
+
 async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
-  const { root } = ctx.visit;
-  if (d.panel) {
-    showBusy(ctx, d.panel.count, d.panel.stamp);
-    muovi(root, 0, d.panel.bar);
-  }
+  const { panel } = d;
+  if (panel && !panel.busyFrom) markBusy(ctx, panel);
   const exchange = await callbackRequest(ctx, apiUrl(ctx, d.path, ctx.kv.get('Token') ?? ''));
   const reply = accepted(ctx, d.operation, exchange);
   if (!reply) {
-    if (!exchange.reached && recounts(d, 'unreachable')) await d.count?.(ctx);
+    if (recounts(d, exchange.reached ? 'declined' : 'unreachable')) await d.count?.(ctx);
     return downloadFailed(d.what, exchange);
   }
+  if (panel?.busyFrom) markBusy(ctx, panel);
   const read = downloadedRows(reply.ResultData, d.mapping.width, d.what);
   if ('refused' in read) {
     await d.count?.(ctx);
@@ -174,13 +186,7 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   const rows = read.rows;
   if (!rows) {
     if (recounts(d, 'noData')) await d.count?.(ctx);
-    return d.noData === 'told'
-      ? {
-          ok: true,
-          rows: 0,
-          message: `Scaricamento ${d.what}: nessun dato ricevuto, restano i dati di prima.`,
-        }
-      : null;
+    return d.noData ? { ok: true, rows: 0, message: d.noData } : null;
   }
   try {
     await ctx.db.transaction(async (tx) => {
@@ -192,8 +198,9 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
     if (recounts(d, 'error')) await d.count?.(ctx);
     return null;
   }
-  if (d.panel?.fillsBar) muovi(root, 100, d.panel.bar);
-  if (d.panel) ctx.kv.set(d.panel.stamp, dataIT());
+  // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
+  if (panel?.fillsBar) muovi(ctx.visit.root, 100, panel.bar);
+  if (panel) ctx.kv.set(panel.stamp, dataIT());
   await d.count?.(ctx);
   return downloaded(rows.length, d.what);
 }

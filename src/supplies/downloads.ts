@@ -15,31 +15,31 @@ export const UTENZE_CONFERIMENTI = mapping(
   texts(['CodConferimento', 'CodUtenza', 'Data']),
 );
 
-/** A reply without rows keeps the table and says so; the panel shows its count again after any end. */
-const RULES = {
-  busy: 'Scaricamento già in corso',
-  noData: 'told',
-  recountAfter: ['noData', 'error'],
-} as const;
+/** A reply without rows keeps the table and says so; the panel shows its count again after a reply. */
+const rules = (what: string) =>
+  ({
+    what,
+    busy: 'Scaricamento già in corso',
+    noData: `Scaricamento ${what}: nessun dato ricevuto, restano i dati di prima.`,
+    recountAfter: ['noData', 'error'],
+  }) as const;
 
 export const getConferimenti = (ctx: Ctx) =>
   download(ctx, {
     operation: 'getConferimenti',
-    what: 'delle tipologie di conferimento',
     path: 'GetConferimenti',
     mapping: CONFERIMENTI,
     panel: { count: 'Conferimenti', stamp: 'DataConferimenti', bar: 'scrConferimenti' },
     count: CountConferimenti,
-    ...RULES,
+    ...rules('delle tipologie di conferimento'),
   });
 
 export const getUtenzeConferimenti = (ctx: Ctx) =>
   download(ctx, {
     operation: 'getUtenzeConferimenti',
-    what: 'dei conferimenti delle utenze',
     path: 'GetUtenzaConferimenti',
     mapping: UTENZE_CONFERIMENTI,
     panel: { count: 'UtenzeConferimenti', stamp: 'DataUtenzeConferimenti', bar: 'scrUtenzeConferimenti' },
     count: CountUtenzeConferimenti,
-    ...RULES,
+    ...rules('dei conferimenti delle utenze'),
   });
