@@ -80,12 +80,12 @@ export const CHECK_NOTE = 'Verifica del servizio (npm run check-service)';
 
 /** The columns of a local table and whether each holds integers. */
 const integerColumns = (table: string) =>
-  new Map(
-    (TABLES[table as keyof typeof TABLES] ?? '').split(', ').map((c) => {
-      const [name = '', type = ''] = c.split(' ');
-      return [name, /INT/.test(type)] as const;
-    }),
-  );
+  new Map<string, boolean>([
+    ['ID', true],
+    ...Object.entries(TABLES[table as keyof typeof TABLES] ?? {}).map(
+      ([name, type]) => [name, /INT/.test(type)] as const,
+    ),
+  ]);
 
 /** A value for a column no download gave, as the app would record it. */
 function recorded(column: string, integer: boolean, now: string): SqlValue {

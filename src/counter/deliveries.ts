@@ -1,5 +1,5 @@
 import { configurazione, NON_CENSITO } from '../config';
-import { first } from '../db';
+import { first, insertInto, positions } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
@@ -31,8 +31,7 @@ function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
 
 const enabledCode = (ctx: Ctx, code: number) => configurazione(ctx.kv, code).Abilitato === 'True';
 
-const INSERT =
-  'INSERT INTO Consegne (CodDispositivo, Codice, CodComune, CodiceUtenza, CodUtenza, Note, DataConsegna, Progressivo, ProgressivoConsegna, Firma) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT = insertInto('Consegne');
 
 /**
  * Saves the counter delivery on the screen, one row per device code, all with the next delivery number, and
@@ -175,8 +174,7 @@ export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
 }
 
 const STAY = 'Le consegne restano sul telefono.';
-const CONSEGNE_COLUMNS = [
-  'ID',
+const CONSEGNE_COLUMNS = positions('Consegne', [
   'CodDispositivo',
   'Codice',
   'CodComune',
@@ -187,9 +185,8 @@ const CONSEGNE_COLUMNS = [
   'Progressivo',
   'ProgressivoConsegna',
   'Firma',
-];
-const BUONI_COLUMNS = [
-  'ID',
+]);
+const BUONI_COLUMNS = positions('BuoniConsegne', [
   'CodConferimento',
   'CodDotazione',
   'Quantita',
@@ -201,7 +198,7 @@ const BUONI_COLUMNS = [
   'CodLuogoConferimentoAziendale',
   'CodDispositivo',
   'ConsegnaTotale',
-];
+]);
 
 export const CONSEGNE: TableUpload = {
   name: 'postConsegneUnico',

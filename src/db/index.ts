@@ -8,6 +8,7 @@ export { databaseErrorText, staleStamp } from './open';
 export type { TableName } from './schema';
 export { all, first, run } from './sql';
 export { beginStaging, stagingTable, swapStaged } from './staging';
+export { type ColumnOf, columnsOf, insertInto, positions } from './tables';
 
 function dbGroups(ctx: Ctx) {
   return {

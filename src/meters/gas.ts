@@ -1,3 +1,4 @@
+import { insertInto, positions } from '../db';
 import { col, download, emptyNotice, mapping, postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -75,8 +76,7 @@ export const controllaLetturaGAS = (ctx: Ctx) => checkReading(ctx, field(ctx, 'L
 
 const orMark = (value: string, mark = '-1') => (value === '' ? mark : value);
 
-const INSERT =
-  'INSERT INTO GASLetture (CodContatore, Codice, CodUtenza, Contribuente, Indirizzo, LetturaAttuale, DataLetturaAttuale, Note, CodComune) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT = insertInto('GASLetture');
 
 export const INVALID_CODE = 'Contatore non valido: scrivere un numero (es. 1000003)';
 
@@ -136,18 +136,7 @@ export async function scanContatore(ctx: Ctx): Promise<void> {
   await cercaContatoreGAS(ctx);
 }
 
-const GAS_ENTRY = [
-  'ID',
-  'CodContatore',
-  'Codice',
-  'CodUtenza',
-  'Contribuente',
-  'Indirizzo',
-  'LetturaAttuale',
-  'DataLetturaAttuale',
-  'Note',
-  'CodComune',
-] as const;
+const GAS_ENTRY = positions('GASLetture');
 
 export const GAS: TableUpload = {
   name: 'postLettureGAS',

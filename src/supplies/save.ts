@@ -1,4 +1,5 @@
 import { configurazione } from '../config';
+import { insertInto } from '../db';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -33,8 +34,13 @@ export type SaveOutcome =
 
 const REFUSED = 'Errore in fase di salvataggio';
 const NOTHING_CHOSEN = 'Nessun conferimento scelto: non è stato salvato nulla.';
-const INSERT =
-  'INSERT INTO Forniture (CodDispositivo, CodUtenza, CodComune, CodConferimento, DataConsegna) VALUES (?, ?, ?, ?, ?)';
+const INSERT = insertInto('Forniture', [
+  'CodDispositivo',
+  'CodUtenza',
+  'CodComune',
+  'CodConferimento',
+  'DataConsegna',
+]);
 
 const orEmpty = (value: string) => (value === '' ? '-1' : value);
 
