@@ -1,4 +1,4 @@
-import { first, staleStamp } from '../db';
+import { all, first, staleStamp } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import type { OpeningDownload } from '../shell/descriptor';
@@ -44,16 +44,11 @@ export async function CountComuni(ctx: Ctx): Promise<void> {
  * named control after a first "Tutti i comuni".
  */
 export async function CodComune(ctx: Ctx, control?: string, then?: () => void): Promise<void> {
-  let rows: { CodComune: string; Comune: string }[];
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute('SELECT CodComune, Comune FROM Comuni ORDER BY Comune'),
-    );
-    rows = result.rows as typeof rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const rows = await all<{ CodComune: string; Comune: string }>(
+    ctx,
+    'SELECT CodComune, Comune FROM Comuni ORDER BY Comune',
+  );
+  if (!rows) return;
   const select = byId<HTMLSelectElement>(ctx.visit.root, control ?? 'CodComune');
   if (select) {
     const chosen = control ? null : ctx.kv.get('CodComune');
