@@ -6,7 +6,7 @@ import { buildApp, openScreen, type Profile, ROOT, sql, untilScreen } from '../e
 import { writeSettings } from '../scripts/settings-file';
 import { startService } from '../service/server';
 import { createIndexes } from '../src/db/schema';
-import { TABLES } from '../src/db/tables';
+import { columnsOf, columnsText } from '../src/db/tables';
 import { sha1Hex } from '../src/platform/digest';
 import {
   benchProfile,
@@ -158,9 +158,7 @@ async function rawEngine(url: string, profiles: Profile[]) {
   const { page } = profile;
   await page.goto(`${url}/raw-bench/`);
   await page.waitForFunction(() => 'rawBench' in window);
-  const columns = TABLES.Utenze.split(', ')
-    .map((c) => c.split(' ')[0]!)
-    .filter((c) => c !== 'ID');
+  const columns = columnsOf('Utenze');
   const insert = `INSERT INTO Utenze (${columns.join(', ')}) SELECT ${columns
     .map((c) => `value->>${REPLY_AT[c]}`)
     .join(', ')} FROM json_each(?, '$.Table')`;
@@ -175,7 +173,7 @@ async function rawEngine(url: string, profiles: Profile[]) {
       const bench = (window as unknown as { rawBench: RawBench }).rawBench;
       return bench.accounts(table, insertSql, indexSql, texts);
     },
-    [TABLES.Utenze, insert, indexes, await token(url), ACCOUNTS / PAGE] as const,
+    [columnsText('Utenze'), insert, indexes, await token(url), ACCOUNTS / PAGE] as const,
   );
   await profile.context.close();
   profiles.pop();

@@ -1,14 +1,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createTable } from '../src/db/schema';
-import { TABLES } from '../src/db/tables';
+import { columnsOf, insertInto } from '../src/db/tables';
 import { openMemoryDatabase } from '../src/platform/database/node';
 import type { SqlValue } from '../src/platform/database/types';
 
 const ROWS = 100_000;
-const columns = TABLES.Utenze.split(', ')
-  .map((c) => c.split(' ')[0]!)
-  .filter((c) => c !== 'ID');
-const insert = `INSERT INTO Utenze (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+const columns = columnsOf('Utenze');
+const insert = insertInto('Utenze', columns);
 
 /** Account rows shaped like a real download: numbers where the table has numbers, texts elsewhere. */
 export function utenzeRows(n: number): SqlValue[][] {

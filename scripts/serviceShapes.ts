@@ -1,9 +1,10 @@
 // What the app needs of the rows of each download, taken from the app's own column lists and reply checks.
 import { COLUMNS as CONFIG_COLUMNS } from '../src/config/values.ts';
-import { BUONI, DISPOSITIVI, LINKS, LUOGHI, type Mapping } from '../src/counter/downloads.ts';
+import { BUONI, DISPOSITIVI, LINKS, LUOGHI } from '../src/counter/downloads.ts';
 import { METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
 import { REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
-import { COMUNI_WIDTH } from '../src/server/comuni.ts';
+import { COMUNI } from '../src/server/comuni.ts';
+import type { Mapping } from '../src/server/download.ts';
 import { unfitRows } from '../src/server/replyRows.ts';
 import type { Flag } from '../src/shell/keys.ts';
 import { CONFERIMENTI, UTENZE_CONFERIMENTI } from '../src/supplies/downloads.ts';
@@ -21,7 +22,7 @@ export interface Shape {
 export const mapped = (m: Mapping): Shape => ({
   width: m.width,
   numbers: m.columns.filter((c) => c.kind === 'number' && c.orElse === undefined).map((c) => c.at),
-  texts: m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined).map((c) => c.at),
+  texts: m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined && !c.nullable).map((c) => c.at),
 });
 
 /** A value the app stores as a number: a number, or a text that begins with digits. */
@@ -61,7 +62,7 @@ export interface Download {
 export const columns = (n: number): Shape => ({ width: n });
 
 export const DOWNLOADS: readonly Download[] = [
-  { endpoint: 'GetComuni', path: 'GetComuni', rows: 'data', shape: columns(COMUNI_WIDTH) },
+  { endpoint: 'GetComuni', path: 'GetComuni', rows: 'data', shape: mapped(COMUNI) },
   {
     endpoint: 'GetAziendaConfigurazioni',
     path: 'GetAziendaConfigurazioni',
@@ -101,14 +102,14 @@ export const DOWNLOADS: readonly Download[] = [
     flag: 'RifiutiConferimenti',
     path: 'GetUtenzaConferimenti',
     rows: 'data',
-    shape: columns(UTENZE_CONFERIMENTI.columns.length),
+    shape: mapped(UTENZE_CONFERIMENTI),
   },
   {
     endpoint: 'GetConferimenti',
     flag: 'RifiutiConferimenti',
     path: 'GetConferimenti',
     rows: 'data',
-    shape: columns(CONFERIMENTI.columns.length),
+    shape: mapped(CONFERIMENTI),
   },
   {
     endpoint: 'GetODL',

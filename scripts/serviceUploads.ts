@@ -1,13 +1,14 @@
 // The rows the check sends with --uploads: one per upload, as the app would send a recorded row, made of the values
 // of the rows downloaded just before.
 import { BUONI_CONSEGNE, CONSEGNE } from '../src/counter/deliveries.ts';
-import { BUONI, DISPOSITIVI, LUOGHI, type Mapping, UTENZE } from '../src/counter/downloads.ts';
+import { BUONI, DISPOSITIVI, LUOGHI, UTENZE } from '../src/counter/downloads.ts';
 import { TABLES } from '../src/db/tables.ts';
 import { CONSEGNE_PORTA_PORTA } from '../src/doortodoor/upload.ts';
 import { GAS, METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
 import { METER_COLUMNS as H2O_COLUMNS } from '../src/meters/water.ts';
 import { H2O, h2oValues } from '../src/meters/waterUpload.ts';
 import type { Row, SqlValue } from '../src/platform/database/types';
+import type { Mapping } from '../src/server/download.ts';
 import type { Flag } from '../src/shell/keys.ts';
 import { CONFERIMENTI } from '../src/supplies/downloads.ts';
 import { FORNITURE } from '../src/supplies/upload.ts';
@@ -38,7 +39,7 @@ const SOURCES: Record<string, readonly (readonly [string, number])[]> = {
   GetDispositivi: byMapping(DISPOSITIVI),
   getBuoni: byMapping(BUONI),
   GetLuoghiConferimentoAziendali: byMapping(LUOGHI),
-  GetConferimenti: byPosition(CONFERIMENTI.columns.map(([name]) => name)),
+  GetConferimenti: byMapping(CONFERIMENTI),
   GetGASContatori: byPosition(GAS_COLUMNS),
   PostH2OContatori: byPosition(H2O_COLUMNS.map(([name]) => name)),
   GetODL: byPosition(ODL_POSITIONS),
@@ -79,12 +80,12 @@ export const CHECK_NOTE = 'Verifica del servizio (npm run check-service)';
 
 /** The columns of a local table and whether each holds integers. */
 const integerColumns = (table: string) =>
-  new Map(
-    (TABLES[table as keyof typeof TABLES] ?? '').split(', ').map((c) => {
-      const [name = '', type = ''] = c.split(' ');
-      return [name, /INT/.test(type)] as const;
-    }),
-  );
+  new Map<string, boolean>([
+    ['ID', true],
+    ...Object.entries(TABLES[table as keyof typeof TABLES] ?? {}).map(
+      ([name, type]) => [name, /INT/.test(type)] as const,
+    ),
+  ]);
 
 /** A value for a column no download gave, as the app would record it. */
 function recorded(column: string, integer: boolean, now: string): SqlValue {

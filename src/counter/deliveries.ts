@@ -1,5 +1,6 @@
 import { NON_CENSITO } from '../config';
-import type { Row, SqlValue } from '../platform/database/types';
+import { first, insertInto, positions } from '../db';
+import type { SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
 import { bound } from '../shell/bound';
 import { abilitato, Codice } from '../shell/configuration';
@@ -31,8 +32,7 @@ function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
   return fields;
 }
 
-const INSERT =
-  'INSERT INTO Consegne (CodDispositivo, Codice, CodComune, CodiceUtenza, CodUtenza, Note, DataConsegna, Progressivo, ProgressivoConsegna, Firma) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT = insertInto('Consegne');
 
 /**
  * Saves the counter delivery on the screen, one row per device code, all with the next delivery number, and
@@ -166,13 +166,7 @@ const WAITING_DELIVERY = `SELECT DataConsegna, CodiceUtenza AS Utenza FROM Conse
 export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
   const code = field(ctx, `CodiceDispositivo_${n}`);
   if (code === '' || isVoucherLine(ctx, n)) return;
-  let found: Row | undefined;
-  try {
-    found = (await ctx.db.transaction((tx) => tx.execute(WAITING_DELIVERY, [code, code]))).rows[0];
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const found = await first(ctx, WAITING_DELIVERY, [code, code]);
   if (!found) return;
   const [date, time] = dataENtoIT(String(found.DataConsegna ?? '')).split(' ');
   const warning = `Dispositivo già consegnato il ${date} alle ${time} all'utenza ${String(found.Utenza ?? '')}`;
@@ -181,8 +175,7 @@ export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
 }
 
 const STAY = 'Le consegne restano sul telefono.';
-const CONSEGNE_COLUMNS = [
-  'ID',
+const CONSEGNE_COLUMNS = positions('Consegne', [
   'CodDispositivo',
   'Codice',
   'CodComune',
@@ -193,9 +186,8 @@ const CONSEGNE_COLUMNS = [
   'Progressivo',
   'ProgressivoConsegna',
   'Firma',
-];
-const BUONI_COLUMNS = [
-  'ID',
+]);
+const BUONI_COLUMNS = positions('BuoniConsegne', [
   'CodConferimento',
   'CodDotazione',
   'Quantita',
@@ -207,7 +199,7 @@ const BUONI_COLUMNS = [
   'CodLuogoConferimentoAziendale',
   'CodDispositivo',
   'ConsegnaTotale',
-];
+]);
 
 export const CONSEGNE: TableUpload = {
   name: 'postConsegneUnico',

@@ -1,4 +1,5 @@
 import { segnaDispositivo } from '../config';
+import { first } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -186,15 +187,7 @@ export function controllaDispositiviDuplicati(ctx: Ctx): string {
 /** Looks the code up in the warehouse and reports to device field n's handler; an empty code is not looked up. */
 export async function controllaDispositivo(ctx: Ctx, codice: string, n: number): Promise<void> {
   if (codice === '') return;
-  let esito: boolean;
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute('SELECT 1 FROM Dispositivi WHERE Codice = ? LIMIT 1', [codice]),
-    );
-    esito = result.rows.length > 0;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
-  ctx.visit.bus.emit(`controllaDispositivo${n}`, { esito, i: n });
+  const found = await first(ctx, 'SELECT 1 FROM Dispositivi WHERE Codice = ? LIMIT 1', [codice]);
+  if (found === undefined) return;
+  ctx.visit.bus.emit(`controllaDispositivo${n}`, { esito: found !== null, i: n });
 }

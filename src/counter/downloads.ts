@@ -1,53 +1,26 @@
-import { beginStaging, stagingTable, swapStaged, type TableName } from '../db';
-import { DatabaseError, type SqlValue, type Transaction } from '../platform/database/types';
+import { beginStaging, stagingTable, swapStaged } from '../db';
+import { DatabaseError, type Transaction } from '../platform/database/types';
 import {
   accepted,
   apiUrl,
   callbackRequest,
+  col,
+  download,
   downloaded,
-  downloadedRows,
   downloadFailed,
+  mapping,
   refusedRows,
   showBusy,
   showNotice,
+  storeJson,
   unfitRows,
 } from '../server';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
 import { muovi } from '../shell/dom';
-import type { Key, StampKey } from '../shell/keys';
+import type { Key } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { CountBuoni, CountDispositivi, CountLuoghiConferimenti, CountUtenze } from './counts';
-
-/**
- * How a reply column is stored: `number` as an integer, `text` without double quotes, `asReceived` unchanged,
- * `flag` as 1 for exactly "True" and 0 otherwise.
- */
-export type Kind = 'number' | 'text' | 'asReceived' | 'flag';
-
-export interface Column {
-  name: string;
-  at: number;
-  kind: Kind;
-  /** Replaces an empty value (absent, null, false, zero or ""); null is a database null. */
-  orElse?: SqlValue;
-}
-
-export interface Mapping {
-  table: TableName;
-  columns: readonly Column[];
-  /** The row length every reply row must reach: up to the last column without a default. */
-  width: number;
-}
-
-const mapping = (table: TableName, columns: Column[]): Mapping => ({
-  table,
-  columns,
-  width: Math.max(...columns.filter((c) => c.orElse === undefined).map((c) => c.at)) + 1,
-});
-
-const col = (name: string, at: number, kind: Kind, orElse?: SqlValue): Column =>
-  orElse === undefined ? { name, at, kind } : { name, at, kind, orElse };
 
 export const UTENZE = mapping('Utenze', [
   col('CodUtenza', 0, 'number'),
@@ -127,75 +100,6 @@ export const LUOGHI = mapping('LuogoConferimentoAziendale', [
   col('CodLuogoConferimentoAziendale', 0, 'text'),
   col('LuogoConferimento', 1, 'text'),
 ]);
-
-const literal = (v: SqlValue) =>
-  v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`;
-
-/**
- * The SQL that stores column `c` of a row of the reply, read once as `v${c.at}` (through ->>) from the row `r`. A
- * boolean reads as 1 or 0 through ->>, so where a value is 1 or 0 its JSON type tells whether it was one.
- */
-function expression(c: Column): string {
-  const v = `v${c.at}`;
-  const type = `json_type(r, '$[${c.at}]')`;
-  const bool = `(${v} IN (0, 1) AND ${type} IN ('true', 'false'))`;
-  let stored: string;
-  switch (c.kind) {
-    case 'number':
-      // As parseInt: a text counts when it starts with a digit after spaces and a sign; a boolean does not.
-      stored = `CASE typeof(${v}) WHEN 'integer' THEN iif(${bool}, NULL, ${v}) WHEN 'real' THEN CAST(${v} AS INTEGER) WHEN 'text' THEN iif(ltrim(${v}) GLOB '[0-9]*' OR ltrim(${v}) GLOB '[+-][0-9]*', CAST(${v} AS INTEGER), NULL) END`;
-      break;
-    case 'flag':
-      return `coalesce(${v} = 'True', 0)`;
-    case 'asReceived':
-      stored = `iif(${bool}, ${type}, ${v})`;
-      break;
-    case 'text':
-      // Null stays null here: the check after the insert refuses the row.
-      stored = `CASE WHEN ${bool} THEN ${type} WHEN instr(${v}, '"') THEN replace(${v}, '"', '') ELSE ${v} END`;
-      break;
-  }
-  // Empty: absent, null, false, zero or the empty text.
-  return c.orElse === undefined
-    ? stored
-    : `CASE WHEN ${v} IS NULL OR ${v} IN (0, '') THEN ${literal(c.orElse)} ELSE ${stored} END`;
-}
-
-/**
- * Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. The inner select
- * reads each value once (its OFFSET keeps it from being merged into the outer one).
- */
-const insertFromJson = (m: Mapping, into: string, path: string, where = '') =>
-  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(?1), '${path}') LIMIT -1 OFFSET 0)${where}`;
-
-/** A reply row that cannot be stored: the transaction holding it fails and stores nothing of its reply. */
-class UnstorableRow extends Error {
-  override name = 'UnstorableRow';
-}
-
-/**
- * Inserts the rows of a reply text and refuses the first row holding no value in a text column, as a row
- * bound value by value would fail.
- */
-async function storeJson(tx: Transaction, m: Mapping, into: string, text: string, path = '$', where = '') {
-  const { rowsAffected, insertId } = await tx.execute(insertFromJson(m, into, path, where), [text]);
-  const texts = m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined);
-  if (rowsAffected === 0 || texts.length === 0) return rowsAffected;
-  const first = (insertId ?? 0) - rowsAffected + 1;
-  const [bad] = (
-    await tx.execute(
-      `SELECT ID, ${texts.map((c) => `${c.name} IS NULL AS ${c.name}`).join(', ')} FROM ${into} WHERE ID >= ? AND (${texts.map((c) => `${c.name} IS NULL`).join(' OR ')}) ORDER BY ID LIMIT 1`,
-      [first],
-    )
-  ).rows;
-  if (bad) {
-    const column = texts.find((c) => bad[c.name] === 1)!;
-    throw new UnstorableRow(
-      `${m.table}: la riga ${Number(bad.ID) - first + 1} non ha un valore in ${column.name}`,
-    );
-  }
-  return rowsAffected;
-}
 
 const ACCOUNTS = 'delle utenze';
 
@@ -341,60 +245,6 @@ async function storePage(tx: Transaction, page: number, text: string): Promise<n
 
 const isMalformed = (e: unknown) => e instanceof DatabaseError && /malformed JSON/i.test(e.message);
 
-interface SingleTable {
-  operation: string;
-  /** What it downloads, as the operator is told: "dei dispositivi". */
-  what: string;
-  path: string;
-  mapping: Mapping;
-  /** The count, stamp and bar displays of its panel, busy while it runs. */
-  panel?: { count: string; stamp: StampKey; bar: string; fillsBar?: boolean };
-  count?: (ctx: Ctx) => Promise<unknown>;
-  /** When the count also runs after a reply without data, or after a transport failure. */
-  recountWithoutData?: boolean;
-  recountUnreachable?: boolean;
-}
-
-/** A download that replaces one table whole, when its reply holds data. */
-const download = (ctx: Ctx, d: SingleTable) => runExchange(ctx, d.operation, () => replaceTable(ctx, d));
-
-async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
-  const { root } = ctx.visit;
-  if (d.panel) {
-    showBusy(ctx, d.panel.count, d.panel.stamp);
-    muovi(root, 0, d.panel.bar);
-  }
-  const exchange = await callbackRequest(ctx, apiUrl(ctx, d.path, ctx.kv.get('Token') ?? ''));
-  const reply = accepted(ctx, d.operation, exchange);
-  if (!reply) {
-    if (!exchange.reached && d.recountUnreachable) await d.count?.(ctx);
-    return downloadFailed(d.what, exchange);
-  }
-  const read = downloadedRows(reply.ResultData, d.mapping.width, d.what);
-  if ('refused' in read) {
-    await d.count?.(ctx);
-    return read.refused;
-  }
-  const rows = read.rows;
-  if (!rows) {
-    if (d.recountWithoutData) await d.count?.(ctx);
-    return null;
-  }
-  try {
-    await ctx.db.transaction(async (tx) => {
-      await tx.execute(`DELETE FROM ${d.mapping.table}`);
-      await storeJson(tx, d.mapping, d.mapping.table, JSON.stringify(rows));
-    });
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
-  if (d.panel?.fillsBar) muovi(root, 100, d.panel.bar);
-  if (d.panel) ctx.kv.set(d.panel.stamp, dataIT());
-  await d.count?.(ctx);
-  return downloaded(rows.length, d.what);
-}
-
 export const getDispositivi = (ctx: Ctx) =>
   download(ctx, {
     operation: 'getDispositivi',
@@ -403,7 +253,7 @@ export const getDispositivi = (ctx: Ctx) =>
     mapping: DISPOSITIVI,
     panel: { count: 'Dispositivi', stamp: 'DataDispositivi', bar: 'scrDispositivi', fillsBar: true },
     count: CountDispositivi,
-    recountUnreachable: true,
+    recountAfter: ['unreachable'],
   });
 
 export const getUtenzeDispositivi = (ctx: Ctx) =>
@@ -422,7 +272,7 @@ export const getBuoni = (ctx: Ctx) =>
     mapping: BUONI,
     panel: { count: 'Buoni', stamp: 'DataBuoni', bar: 'scrBuoni' },
     count: CountBuoni,
-    recountWithoutData: true,
+    recountAfter: ['noData'],
   });
 
 export const getLuoghiConferimenti = (ctx: Ctx) =>
@@ -433,5 +283,5 @@ export const getLuoghiConferimenti = (ctx: Ctx) =>
     mapping: LUOGHI,
     panel: { count: 'LuoghiConferimenti', stamp: 'DataLuoghiConferimenti', bar: 'scrLuoghiConferimenti' },
     count: CountLuoghiConferimenti,
-    recountWithoutData: true,
+    recountAfter: ['noData'],
   });

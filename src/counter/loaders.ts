@@ -1,18 +1,9 @@
-import type { Row, SqlValue } from '../platform/database/types';
+import { all } from '../db';
+import type { Row } from '../platform/database/types';
 import { h } from '../platform/dom';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
-
-/** The rows of one read, or null once the database error has been shown. */
-async function read(ctx: Ctx, sql: string, params: SqlValue[] = []): Promise<Row[] | null> {
-  try {
-    return (await ctx.db.transaction((tx) => tx.execute(sql, params))).rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
-}
 
 /** One option per row, after a first option when one is given. */
 function options(rows: Row[], value: string, label: string, first?: string) {
@@ -32,7 +23,7 @@ export async function CodLuogoConferimentoAziendale(
   then?: () => void,
 ): Promise<void> {
   const select = byId<HTMLSelectElement>(ctx.visit.root, control ?? 'CodLuogoConferimentoAziendale');
-  const rows = await read(
+  const rows = await all(
     ctx,
     'SELECT CodLuogoConferimentoAziendale, LuogoConferimento FROM LuogoConferimentoAziendale ORDER BY LuogoConferimento',
   );
@@ -59,7 +50,7 @@ export async function CodKit(ctx: Ctx, control = 'CodKit', then?: () => void): P
     return;
   }
   const comune = byId<HTMLSelectElement>(root, 'CodComune')?.value ?? '';
-  const rows = await read(
+  const rows = await all(
     ctx,
     comune
       ? 'SELECT CodKit, Denominazione FROM dizKit WHERE CodComune = ? ORDER BY Denominazione'

@@ -1,3 +1,4 @@
+import { insertInto } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import { showNotice } from '../server';
 import { abilitato, Codice } from '../shell/configuration';
@@ -11,8 +12,19 @@ import { barcodeSalvato, type Formato, numeroFormato, primoFormato } from './vou
 
 const EMPTY = -1;
 
-const INSERT =
-  'INSERT INTO BuoniConsegne (CodLuogoConferimentoAziendale, CodDispositivo, CodConferimento, CodDotazione, Quantita, CodComune, CodUtenza, DataConsegna, Barcode, Progressivo, ConsegnaTotale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT = insertInto('BuoniConsegne', [
+  'CodLuogoConferimentoAziendale',
+  'CodDispositivo',
+  'CodConferimento',
+  'CodDotazione',
+  'Quantita',
+  'CodComune',
+  'CodUtenza',
+  'DataConsegna',
+  'Barcode',
+  'Progressivo',
+  'ConsegnaTotale',
+]);
 
 /** The receipt of a voucher save names its table and its rows. */
 export const VOUCHER_RECEIPT = 'BuoniConsegne';

@@ -1,3 +1,4 @@
+import { all } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
@@ -247,13 +248,8 @@ const ITEMS = `SELECT CodConferimento, CodDotazione, Descrizione, Partenza, Lung
  */
 export async function processaCodice(ctx: Ctx, comune: string, numero: number): Promise<void> {
   const { root } = ctx.visit;
-  let items: Row[];
-  try {
-    items = (await ctx.db.transaction((tx) => tx.execute(ITEMS, [comune, numero]))).rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const items = await all(ctx, ITEMS, [comune, numero]);
+  if (!items) return;
   const first = items[0];
   if (!first) return;
   const barcode = value(ctx, 'Barcode');

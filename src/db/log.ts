@@ -2,6 +2,7 @@ import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alerterrorCB } from './open';
+import { all } from './sql';
 
 /** Adds a failure to the local error log; the stored session token never reaches it. */
 export async function logErrori(ctx: Ctx, funzione: string, errore?: string | null): Promise<void> {
@@ -33,16 +34,11 @@ export const EMPTY_LOG = 'Nessun errore registrato';
 
 /** Shows the whole log, newest first and in local time, in `divLogErrori`; an empty log says so. */
 export async function logErroriRender(ctx: Ctx): Promise<void> {
-  let rows: { Funzione: string; Errore: string; Data: string }[];
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute('SELECT Funzione, Errore, Data FROM _LogErrori ORDER BY Data DESC, ID DESC'),
-    );
-    rows = result.rows as typeof rows;
-  } catch (e) {
-    alerterrorCB(ctx, e);
-    return;
-  }
+  const rows = await all<{ Funzione: string; Errore: string; Data: string }>(
+    ctx,
+    'SELECT Funzione, Errore, Data FROM _LogErrori ORDER BY Data DESC, ID DESC',
+  );
+  if (!rows) return;
   const area = byId(ctx.visit.root, 'divLogErrori');
   if (!area) return;
   area.replaceChildren(

@@ -9,6 +9,7 @@ import { forgetTables, othersMarks } from '../shell/owners';
 import { waitingCount } from '../shell/sending';
 import { alerterrorCB } from './open';
 import type { TableName } from './schema';
+import { all } from './sql';
 
 /** What regenerating the archives drops and forgets, step by step; a step with a flag only when it is enabled. */
 const REGENERATE: readonly { flag?: Flag; tables: readonly TableName[]; keys: readonly Key[] }[] = [
@@ -115,18 +116,11 @@ export async function svuotaDB(ctx: Ctx): Promise<void> {
 
 /** Lists every table with its column definitions in `divStruttura`, below what it already shows. */
 export async function struttura(ctx: Ctx): Promise<void> {
-  let tables: { name: string; sql: string }[];
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> '__WebKitDatabaseInfoTable__' ORDER BY name",
-      ),
-    );
-    tables = result.rows as typeof tables;
-  } catch (e) {
-    alerterrorCB(ctx, e);
-    return;
-  }
+  const tables = await all<{ name: string; sql: string }>(
+    ctx,
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> '__WebKitDatabaseInfoTable__' ORDER BY name",
+  );
+  if (!tables) return;
   const area = byId(ctx.visit.root, 'divStruttura');
   if (!area) return;
   for (const { name, sql } of tables) {

@@ -1,7 +1,7 @@
 import type { Flag } from '../shell/keys';
-import { TABLES } from './tables';
+import { columnsText, type TableName } from './tables';
 
-export type TableName = keyof typeof TABLES;
+export type { TableName };
 
 /** The tables every start creates, then those of each module, in creation order. */
 export const ALWAYS: readonly TableName[] = ['Comuni', 'Configurazioni', '_LogErrori'];
@@ -34,7 +34,7 @@ export const MODULE_TABLES: readonly {
 ];
 
 export function createTable(name: TableName): string {
-  return `CREATE TABLE IF NOT EXISTS ${name} (${TABLES[name]})`;
+  return `CREATE TABLE IF NOT EXISTS ${name} (${columnsText(name)})`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Transaction } from '../platform/database/types';
 import { createIndexes, type TableName } from './schema';
-import { TABLES } from './tables';
+import { columnsText } from './tables';
 
 /**
  * A download of several pages or tables fills tables of its own beside the live ones and swaps them in, in one
@@ -16,7 +16,7 @@ export async function beginStaging(tx: Transaction, tables: readonly TableName[]
   for (const table of tables) {
     const staging = stagingTable(table);
     await tx.execute(`DROP TABLE IF EXISTS ${staging}`);
-    await tx.execute(`CREATE TABLE ${staging} (${TABLES[table]})`);
+    await tx.execute(`CREATE TABLE ${staging} (${columnsText(table)})`);
     await tx.execute(
       'INSERT INTO sqlite_sequence (name, seq) SELECT ?, seq FROM sqlite_sequence WHERE name = ?',
       [staging, table],

@@ -1,4 +1,5 @@
 import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
+import { insertInto } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
@@ -41,7 +42,7 @@ const SHARED = [
   'Longitudine',
 ] as const;
 const COLUMNS = [...ACCOUNT, ...SHARED];
-const INSERT = `INSERT INTO ConsegnePortaPorta (${COLUMNS.join(', ')}, ProgressivoConsegna) VALUES (${COLUMNS.map(() => '?').join(', ')}, ?)`;
+const INSERT = insertInto('ConsegnePortaPorta', [...COLUMNS, 'ProgressivoConsegna']);
 const update = (columns: readonly string[]) =>
   `UPDATE ConsegnePortaPorta SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ID = ?`;
 

@@ -1,31 +1,11 @@
+import { positions } from '../db';
 import type { Row } from '../platform/database/types';
 import { postRecords, type RecordUpload } from '../server/records';
 import type { Ctx } from '../shell/context';
 import { CountConsegnePortaPorta } from './counts';
 
 /** The positions of a record on the wire. */
-const COLUMNS = [
-  'ID',
-  'CodComune',
-  'CodUtenza',
-  'Indirizzo',
-  'Intestatario',
-  'CodFiscale',
-  'CodStatoConsegna',
-  'Delegato_Ruolo',
-  'Delegato_Intestatario',
-  'Delegato_CodFiscale',
-  'Delegato_Telefono',
-  'Kit',
-  'Dispositivi',
-  'Firma',
-  'Immagini',
-  'Note',
-  'DataConsegna',
-  'ProgressivoConsegna',
-  'Latitudine',
-  'Longitudine',
-] as const;
+const COLUMNS = positions('ConsegnePortaPorta');
 
 // An unknown position is stored as the text "0" and travels like a 0.
 const POSITION = new Set(['Latitudine', 'Longitudine']);

@@ -1,25 +1,11 @@
-import {
-  accepted,
-  apiUrl,
-  callbackRequest,
-  downloaded,
-  downloadedRows,
-  downloadFailed,
-  emptyNotice,
-  postRows,
-  showBusy,
-  showNotice,
-  type TableUpload,
-  wire,
-} from '../server';
+import { insertInto, positions } from '../db';
+import { col, download, emptyNotice, mapping, postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
-import { dataEN, dataIT } from '../shell/dates';
-import { byId, muovi } from '../shell/dom';
+import { dataEN } from '../shell/dates';
+import { byId } from '../shell/dom';
 import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
-import { runExchange } from '../shell/outcomes';
 import {
-  asReceived,
   checkReading,
   chooseComune,
   field,
@@ -29,7 +15,6 @@ import {
   requiredReading,
   STAY,
   setField,
-  storeMeters,
 } from './readings';
 
 /** The reply's positions, stored as received. */
@@ -45,55 +30,30 @@ export const METER_COLUMNS = [
   'CodComune',
 ] as const;
 
-const WHAT = 'dei contatori GAS';
-
-const countMeters = (ctx: Ctx) => ctx.app.sql.CountContatoriGAS();
+const GAS_METERS = mapping(
+  'GASContatori',
+  METER_COLUMNS.map((name, at) => col(name, at, 'asReceived')),
+);
 
 /**
  * Downloads the gas meters; a reply without rows keeps those on the phone, and says so. A second start while
  * one runs is refused (quietly when a screen's opening started it).
  */
-export const getContatoriGAS = (ctx: Ctx, atOpening = false) =>
-  runExchange(
+export const getContatoriGAS = (ctx: Ctx, atOpening = false): ReturnType<typeof download> =>
+  download(
     ctx,
-    'getContatoriGAS',
-    async () => {
-      showBusy(ctx, 'ContatoriGAS', 'DataContatoriGAS');
-      muovi(ctx.visit.root, 0, 'scrContatoriGAS');
-      const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetGASContatori', ctx.kv.get('Token') ?? ''));
-      const reply = accepted(ctx, 'getContatoriGAS', exchange);
-      if (!reply) {
-        await countMeters(ctx);
-        return downloadFailed(WHAT, exchange);
-      }
-      const read = downloadedRows(reply.ResultData, METER_COLUMNS.length, WHAT);
-      if ('refused' in read) {
-        await countMeters(ctx);
-        return read.refused;
-      }
-      const rows = read.rows;
-      if (!rows) {
-        await countMeters(ctx);
-        return {
-          ok: true,
-          rows: 0,
-          message: 'Nessun contatore GAS ricevuto: restano quelli già sul telefono.',
-        };
-      }
-      const stored = await storeMeters(
-        ctx,
-        'GASContatori',
-        METER_COLUMNS,
-        rows.map((r) => METER_COLUMNS.map((_, i) => asReceived(r[i]))),
-      );
-      if (stored) {
-        muovi(ctx.visit.root, 100, 'scrContatoriGAS');
-        ctx.kv.set('DataContatoriGAS', dataIT());
-      }
-      await countMeters(ctx);
-      return stored ? downloaded(rows.length, WHAT) : null;
+    {
+      operation: 'getContatoriGAS',
+      what: 'dei contatori GAS',
+      path: 'GetGASContatori',
+      mapping: GAS_METERS,
+      panel: { count: 'ContatoriGAS', stamp: 'DataContatoriGAS', bar: 'scrContatoriGAS', fillsBar: true },
+      count: (ctx) => ctx.app.sql.CountContatoriGAS(),
+      recountAfter: ['unreachable', 'declined', 'noData', 'error'],
+      busy: 'Scaricamento dei contatori GAS già in corso',
+      noData: 'Nessun contatore GAS ricevuto: restano quelli già sul telefono.',
     },
-    { busy: 'Scaricamento dei contatori GAS già in corso', quiet: atOpening },
+    atOpening,
   );
 
 /** Fills the screen with the meter of the typed or scanned code. */
@@ -117,8 +77,7 @@ export const controllaLetturaGAS = (ctx: Ctx) => checkReading(ctx, field(ctx, 'L
 
 const orMark = (value: string, mark = '-1') => (value === '' ? mark : value);
 
-const INSERT =
-  'INSERT INTO GASLetture (CodContatore, Codice, CodUtenza, Contribuente, Indirizzo, LetturaAttuale, DataLetturaAttuale, Note, CodComune) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT = insertInto('GASLetture');
 
 export const INVALID_CODE = 'Contatore non valido: scrivere un numero (es. 1000003)';
 
@@ -178,18 +137,7 @@ export async function scanContatore(ctx: Ctx): Promise<void> {
   await cercaContatoreGAS(ctx);
 }
 
-const GAS_ENTRY = [
-  'ID',
-  'CodContatore',
-  'Codice',
-  'CodUtenza',
-  'Contribuente',
-  'Indirizzo',
-  'LetturaAttuale',
-  'DataLetturaAttuale',
-  'Note',
-  'CodComune',
-] as const;
+const GAS_ENTRY = positions('GASLetture');
 
 export const GAS: TableUpload = {
   name: 'postLettureGAS',

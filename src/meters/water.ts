@@ -1,3 +1,4 @@
+import { insertInto } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import {
   accepted,
@@ -180,8 +181,7 @@ export async function cercaContatoreH2O(ctx: Ctx): Promise<Lookup> {
 
 const orMark = (value: string, mark: string) => (value === '' ? mark : value);
 
-const INSERT =
-  'INSERT INTO H2OLetture (CodContatore, Codice, CodUtenza, Contribuente, Indirizzo, LetturaAttuale, DataLetturaAttuale, Note, CodComune) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT = insertInto('H2OLetture');
 
 /**
  * Stores the reading of a meter found; then `PostBack`, or else back to the round list when the screen was opened

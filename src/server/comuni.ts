@@ -1,64 +1,31 @@
-import { staleStamp } from '../db';
+import { all, first, staleStamp } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx, OpeningDownload } from '../shell/context';
-import { dataIT } from '../shell/dates';
-import { byId, muovi, preselect } from '../shell/dom';
+import { byId, preselect } from '../shell/dom';
 import { emptyNotice, showNotice } from '../shell/notices';
-import { runExchange } from '../shell/outcomes';
-import { accepted, downloaded, downloadFailed } from './envelope';
-import { showBusy, showCount } from './indicators';
-import { downloadedRows } from './replyRows';
-import { apiUrl, callbackRequest } from './transport';
+import { col, download, mapping } from './download';
+import { showCount } from './indicators';
 
 export const text = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 
-/** Code and name. */
-export const COMUNI_WIDTH = 2;
+/** Code and name, as received. */
+export const COMUNI = mapping('Comuni', [col('CodComune', 0, 'asReceived'), col('Comune', 1, 'asReceived')]);
 
 export const getComuni = (ctx: Ctx) =>
-  runExchange(ctx, 'getComuni', async () => {
-    const exchange = await callbackRequest(ctx, apiUrl(ctx, 'GetComuni', ctx.kv.get('Token') ?? ''));
-    const reply = accepted(ctx, 'getComuni', exchange);
-    if (!reply) return downloadFailed(WHAT, exchange);
-    showBusy(ctx, 'Comuni', 'DataComuni');
-    const read = downloadedRows(reply.ResultData, COMUNI_WIDTH, WHAT);
-    if ('refused' in read) {
-      await CountComuni(ctx);
-      return read.refused;
-    }
-    const rows = read.rows;
-    if (!rows) return null;
-    try {
-      await ctx.db.transaction(async (tx) => {
-        await tx.execute('DELETE FROM Comuni');
-        await tx.executeMany(
-          'INSERT INTO Comuni (CodComune, Comune) VALUES (?, ?)',
-          rows.map((r) => [text(r[0]), text(r[1])]),
-        );
-      });
-    } catch (e) {
-      ctx.app.sql.alerterrorCB(e);
-      return null;
-    }
-    // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
-    muovi(ctx.visit.root, 100, 'scrComuni');
-    ctx.kv.set('DataComuni', dataIT());
-    await CountComuni(ctx);
-    return downloaded(rows.length, WHAT);
+  download(ctx, {
+    operation: 'getComuni',
+    what: 'dei comuni',
+    path: 'GetComuni',
+    mapping: COMUNI,
+    panel: { count: 'Comuni', stamp: 'DataComuni', bar: 'scrComuni', fillsBar: true, busyFrom: 'reply' },
+    count: CountComuni,
   });
 
-const WHAT = 'dei comuni';
-
 export async function CountComuni(ctx: Ctx): Promise<void> {
-  let count: number;
-  try {
-    const result = await ctx.db.transaction((tx) => tx.execute('SELECT COUNT(*) AS n FROM Comuni'));
-    count = Number(result.rows[0]?.n ?? 0);
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const row = await first<{ n: number }>(ctx, 'SELECT COUNT(*) AS n FROM Comuni');
+  if (row === undefined) return;
+  const count = Number(row?.n ?? 0);
   if (count === 0) {
     showNotice(
       ctx,
@@ -76,16 +43,11 @@ export async function CountComuni(ctx: Ctx): Promise<void> {
  * named control after a first "Tutti i comuni".
  */
 export async function CodComune(ctx: Ctx, control?: string, then?: () => void): Promise<void> {
-  let rows: { CodComune: string; Comune: string }[];
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute('SELECT CodComune, Comune FROM Comuni ORDER BY Comune'),
-    );
-    rows = result.rows as typeof rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
+  const rows = await all<{ CodComune: string; Comune: string }>(
+    ctx,
+    'SELECT CodComune, Comune FROM Comuni ORDER BY Comune',
+  );
+  if (!rows) return;
   const select = byId<HTMLSelectElement>(ctx.visit.root, control ?? 'CodComune');
   if (select) {
     const chosen = control ? null : ctx.kv.get('CodComune');

@@ -1,3 +1,4 @@
+import { first } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -6,13 +7,8 @@ import { showCount } from './indicators';
 
 /** One counting query; a failure shows the database error and gives null. */
 export async function countRows(ctx: Ctx, sql: string, params: SqlValue[] = []): Promise<number | null> {
-  try {
-    const result = await ctx.db.transaction((tx) => tx.execute(sql, params));
-    return Number(Object.values(result.rows[0] ?? {})[0] ?? 0);
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
+  const row = await first(ctx, sql, params);
+  return row === undefined ? null : Number(Object.values(row ?? {})[0] ?? 0);
 }
 
 /** How a count is shown: its display, its stamp, a label display, and a key that keeps the number. */

@@ -1,3 +1,4 @@
+import { insertInto } from '../db';
 import { emptyNotice, showNotice } from '../server';
 import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
@@ -34,8 +35,13 @@ export type SaveOutcome =
 
 const REFUSED = 'Errore in fase di salvataggio';
 const NOTHING_CHOSEN = 'Nessun conferimento scelto: non è stato salvato nulla.';
-const INSERT =
-  'INSERT INTO Forniture (CodDispositivo, CodUtenza, CodComune, CodConferimento, DataConsegna) VALUES (?, ?, ?, ?, ?)';
+const INSERT = insertInto('Forniture', [
+  'CodDispositivo',
+  'CodUtenza',
+  'CodComune',
+  'CodConferimento',
+  'DataConsegna',
+]);
 
 const orEmpty = (value: string) => (value === '' ? '-1' : value);
 

@@ -1,15 +1,15 @@
+import { positions } from '../db';
 import { postRows, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';
 import { CountForniture } from './counts';
 
-const COLUMNS = [
-  'ID',
+const COLUMNS = positions('Forniture', [
   'CodDispositivo',
   'CodUtenza',
   'CodComune',
   'CodConferimento',
   'DataConsegna',
-] as const;
+]);
 
 export const FORNITURE: TableUpload = {
   name: 'postForniture',

@@ -1,3 +1,4 @@
+import { columnsOf, insertInto } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import {
   accepted,
@@ -40,8 +41,11 @@ function detail(v: unknown): string {
 /** The account code: NULL for an empty value, 0 or null. */
 const account = (v: unknown): SqlValue => (v === 0 || v === '0' ? null : integer(v));
 
-const INSERT =
-  'INSERT INTO ODL (CodComune, CodODL, IdFase, TipoODL, CodContribuente, Contribuente, Richiedente, CodUtenza, Indirizzo, Data, Descrizione, Ordinamento, Dettaglio) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+// Every column but the flag that hides a work order already done.
+const INSERT = insertInto(
+  'ODL',
+  columnsOf('ODL').filter((c) => c !== 'Nascondi'),
+);
 
 /** One work order of the reply, as `ODL` stores it. */
 export function storedODL(r: unknown[]): SqlValue[] {

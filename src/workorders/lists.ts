@@ -1,5 +1,6 @@
 import { cellFontSize } from '../config';
-import type { Row, SqlValue } from '../platform/database/types';
+import { all } from '../db';
+import type { SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
@@ -25,15 +26,6 @@ const COMPLETED = 'FROM ODL O INNER JOIN ODLProcessati P ON P.CodODL = O.CodODL'
 export function completedList(q: string | null): boolean {
   const n = Number.parseInt(q ?? '', 10);
   return !Number.isNaN(n) && n !== 0;
-}
-
-async function rowsOf(ctx: Ctx, sql: string, params: SqlValue[] = []): Promise<Row[] | null> {
-  try {
-    return (await ctx.db.transaction((tx) => tx.execute(sql, params))).rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return null;
-  }
 }
 
 const cell = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
@@ -71,7 +63,7 @@ export async function elencoODL(ctx: Ctx, processati: boolean): Promise<void> {
   const sql = processati
     ? `SELECT ${columns}, P.ID ${COMPLETED} WHERE P.DataEsecuzione IS NOT NULL AND P.DataEsecuzione <> ''${where.map((w) => ` AND ${w}`).join('')} ORDER BY P.DataEsecuzione, O.Ordinamento LIMIT ${LIMIT}`
     : `SELECT ${columns} FROM ODL O WHERE ${NOT_COMPLETED} AND (O.Nascondi IS NULL OR O.Nascondi = '')${where.map((w) => ` AND ${w}`).join('')} ORDER BY O.Ordinamento LIMIT ${LIMIT}`;
-  const rows = await rowsOf(ctx, sql, params);
+  const rows = await all(ctx, sql, params);
   if (!rows) return;
   const table = byId(root, 'tblODL');
   const size = cellFontSize(ctx.kv, null);
@@ -124,7 +116,7 @@ export async function CodTipoODL(
   then?: () => void,
   processati = false,
 ): Promise<void> {
-  const rows = await rowsOf(
+  const rows = await all(
     ctx,
     processati
       ? `SELECT O.TipoODL AS Tipo, COUNT(*) AS n ${COMPLETED} GROUP BY O.TipoODL ORDER BY O.TipoODL`

@@ -1,4 +1,5 @@
-import type { Row, SqlValue } from '../platform/database/types';
+import { first } from '../db';
+import type { SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
 import { alertDialog, emptyNotice } from '../shell/notices';
@@ -159,16 +160,6 @@ export async function eliminaODL(ctx: Ctx, codODL: SqlValue): Promise<void> {
   alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () =>
     ctx.visit.track(hide(ctx, codODL, null).then(() => ctx.apriSchermata('listaODL', { q: '1' }))),
   );
-}
-
-/** One row of a table, or null (a database error is shown). */
-async function first(ctx: Ctx, sql: string, params: SqlValue[]): Promise<Row | null | undefined> {
-  try {
-    return (await ctx.db.transaction((tx) => tx.execute(sql, params))).rows[0] ?? null;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return undefined;
-  }
 }
 
 /** The first downloaded work order of that number; null when there is none, undefined after an error. */

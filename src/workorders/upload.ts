@@ -1,29 +1,11 @@
+import { positions } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRecords, type RecordUpload } from '../server/records';
 import type { Ctx } from '../shell/context';
 import { CountODL } from './counts';
 
 /** The columns of a completed work order, in the order the service reads its positions. */
-export const COLUMNS = [
-  'ID',
-  'CodComune',
-  'CodODL',
-  'IdFase',
-  'CodContribuente',
-  'Contribuente',
-  'Richiedente',
-  'CodUtenza',
-  'Indirizzo',
-  'Descrizione',
-  'Dettaglio',
-  'Note',
-  'DataEsecuzione',
-  'Latitudine',
-  'Longitudine',
-  'Immagini',
-  'Firma',
-  'ProgressivoConsegna',
-] as const;
+export const COLUMNS = positions('ODLProcessati');
 
 /** As stored; an empty value, a NULL or the number 0 travels as "". */
 const wire = (v: SqlValue | undefined) => (v === null || v === undefined || v === 0 || v === '' ? '' : v);
