@@ -34,6 +34,7 @@ export function fold(descriptors: readonly ModuleDescriptor[]): Registry {
     panels: descriptors.flatMap((d) => d.panels ?? []),
     home: descriptors.flatMap((d) => d.home ?? []),
     outbox: descriptors.flatMap((d) => d.outbox ?? []),
+    fragments: descriptors.flatMap((d) => d.fragments ?? []),
     buildApp(ctx) {
       const app = baseApp(ctx);
       for (const d of descriptors) {

@@ -21,8 +21,10 @@ import {
 } from './downloads';
 import { CodKit, CodLuogoConferimentoAziendale } from './loaders';
 import { cercaUtenza } from './lookup';
+import panelMarkup from './panels.html?raw';
 import { scanBarcode, scanDispositivo, scanUtenza } from './scan';
 import { stampa } from './stampa';
+import tileMarkup from './tiles.html?raw';
 import { utenze } from './utenze';
 import { salvaBuono } from './voucherSave';
 import { cercaBarcode, processaCodice } from './vouchers';
@@ -106,6 +108,7 @@ declare module '../shell/app' {
 
 /** Waste distribution at the counter. */
 export const counter: ModuleDescriptor = {
+  fragments: [panelMarkup, tileMarkup],
   screens: [dispositivi, stampa, utenze],
   downloads,
   groups,

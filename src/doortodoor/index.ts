@@ -6,8 +6,10 @@ import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
 import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
+import panelMarkup from './panels.html?raw';
 import { cameraGroup } from './photos';
 import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
+import tileMarkup from './tiles.html?raw';
 import { postConsegnePortaPorta } from './upload';
 import { utenzePortaPorta } from './utenzePortaPorta';
 
@@ -56,6 +58,7 @@ declare module '../shell/app' {
 
 /** Door-to-door distribution. */
 export const doortodoor: ModuleDescriptor = {
+  fragments: [panelMarkup, tileMarkup],
   screens: [consegna, utenzePortaPorta, consegneEffettuate],
   groups,
   panels: [

@@ -13,7 +13,9 @@ import {
 } from './gas';
 import { lettureGAS } from './lettureGAS';
 import { lettureH2O } from './lettureH2O';
+import panelMarkup from './panels.html?raw';
 import { elencoContatoriH2O } from './round';
+import tileMarkup from './tiles.html?raw';
 import { cercaContatoreH2O, controllaLetturaH2O, getContatoriH2O, salvaLetturaH2O } from './water';
 import { postLettureH2O } from './waterUpload';
 
@@ -101,6 +103,7 @@ const panels: SyncPanel[] = [
 
 /** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
+  fragments: [panelMarkup, tileMarkup],
   screens: [lettureGAS, lettureH2O, contatoriH2O],
   downloads,
   groups,

@@ -47,6 +47,55 @@ describe('the synchronisation screen', () => {
     expect(s.tabs()).toEqual(tabs);
   });
 
+  it("with every module on shows each pane's panels, and the home tiles, in their order", async () => {
+    const all = on(
+      'GAS',
+      'H2O',
+      'Rifiuti',
+      'RifiutiDispositivi',
+      'RifiutiPortaPorta',
+      'RifiutiConferimenti',
+      'RifiutiBuoniConsegna',
+      'RifiutiODL',
+    );
+    const s = await sync({ ...all, ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: 'True' } }) });
+    const pane = (name: string) =>
+      [...s.root.querySelectorAll(`[data-pane="${name}"] [data-action]`)].map((f) =>
+        f.getAttribute('data-action'),
+      );
+    expect(pane('GAS')).toEqual(['postLettureGAS', 'getContatoriGAS']);
+    expect(pane('H2O')).toEqual(['postLettureH2O', 'getContatoriH2O']);
+    expect(pane('Rifiuti')).toEqual([
+      'getUtenze',
+      'getDispositivi',
+      'postConsegne',
+      'postConsegnePortaPorta',
+      'getUtenzeConferimenti',
+      'postForniture',
+      'getConferimenti',
+      'postBuoniConsegne',
+      'getBuoni',
+      'getLuoghiConferimenti',
+      'getODL',
+      'postODLProcessati',
+    ]);
+    expect(pane('Sistema')).toEqual(['getComuni']);
+    const home = s.w.open('home');
+    await home.createdDB;
+    const tiles = [...home.root.querySelectorAll('.home-count')]
+      .filter(shown)
+      .map((t) => t.querySelector('[id]')!.id);
+    expect(tiles).toEqual([
+      'LettureGAS',
+      'LettureH2O',
+      'Consegne',
+      'ConsegnePortaPorta',
+      'BuoniConsegne',
+      'Forniture',
+      'ODLProcessati',
+    ]);
+  });
+
   it('shows the devices panel only when configuration 25 is enabled', async () => {
     const with25 = (abilitato: string) =>
       sync({ ...on('Rifiuti'), ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: abilitato } }) });

@@ -174,6 +174,11 @@ export interface ModuleDescriptor {
   panels?: readonly SyncPanel[];
   home?: readonly HomeCount[];
   outbox?: readonly OutboxKind[];
+  /**
+   * Its markup on screens the shell owns (home tiles, synchronisation panels): each top element goes into the
+   * screen's `data-slot` named by its `data-into`, in the order of its `data-place` among every module's.
+   */
+  fragments?: readonly string[];
 }
 
 /** Every descriptor folded together. */
@@ -183,6 +188,7 @@ export interface Registry {
   panels: readonly SyncPanel[];
   home: readonly HomeCount[];
   outbox: readonly OutboxKind[];
+  fragments: readonly string[];
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }

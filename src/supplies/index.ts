@@ -4,7 +4,9 @@ import { suppliesCounts } from './counts';
 import { getConferimenti, getUtenzeConferimenti } from './downloads';
 import { forniture } from './forniture';
 import { cercaUtenzaDispositivi } from './lookup';
+import panelMarkup from './panels.html?raw';
 import { readFornitura, salvaFornitura } from './save';
+import tileMarkup from './tiles.html?raw';
 import { postForniture } from './upload';
 
 const groups = (ctx: Ctx) => ({
@@ -30,6 +32,7 @@ declare module '../shell/app' {
 
 /** Drop-off reference data and supplies. */
 export const supplies: ModuleDescriptor = {
+  fragments: [panelMarkup, tileMarkup],
   screens: [forniture],
   groups,
   panels: [

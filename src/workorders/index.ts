@@ -6,8 +6,10 @@ import { getODL } from './download';
 import { listaODL } from './listaODL';
 import { CodTipoODL, elencoODL } from './lists';
 import { ODL } from './ODL';
+import panelMarkup from './panels.html?raw';
 import { type Completion, eliminaODL, salvaODL } from './record';
 import { cercaODL, cercaODLID, scanDispositivoODL } from './screen';
+import tileMarkup from './tiles.html?raw';
 import { postODLProcessati } from './upload';
 
 const groups = (ctx: Ctx) => ({
@@ -47,6 +49,7 @@ declare module '../shell/app' {
 
 /** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
+  fragments: [panelMarkup, tileMarkup],
   screens: [ODL, listaODL],
   groups,
   panels: [
