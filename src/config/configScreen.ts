@@ -6,6 +6,12 @@ import { alertDialog } from '../shell/helpers';
 import { typedNumber } from '../shell/numbers';
 import { type Configurazione, entries, storedConfigurazioni } from './values';
 
+declare module '../shell/events' {
+  interface Events {
+    configSalvata: undefined;
+  }
+}
+
 /** A block's value field: none, a text or number input, a drop-down filled from a table, or two dates. */
 type Field = 'none' | 'input' | 'select' | 'range';
 

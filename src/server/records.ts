@@ -1,6 +1,6 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
-import type { BatchEvent } from '../shell/descriptor';
+import type { BatchEvent } from '../shell/events';
 import { dataIT } from '../shell/helpers';
 import type { StampKey } from '../shell/keys';
 import type { KindTable } from '../shell/kinds';

@@ -161,8 +161,6 @@ export interface OutboxKind {
   editing: readonly ScreenName[];
 }
 
-export type BatchEvent = 'consegnaPortaPorta' | 'ODLProcessati';
-
 /** The members a subsystem adds to each group of `app`, bound to a visit. */
 export type GroupMembers = { [G in keyof AppGroups]?: Partial<AppGroups[G]> };
 

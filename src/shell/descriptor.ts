@@ -1,6 +1,5 @@
 // What a subsystem hands the app, declared beside the context its operations take.
 export type {
-  BatchEvent,
   GroupMembers,
   HomeCount,
   ModuleDescriptor,
