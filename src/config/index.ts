@@ -42,6 +42,12 @@ declare module '../shell/app' {
   interface SqlGroup extends ConfigSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    ValoriConfigurazioni: string;
+  }
+}
+
 /** The company's configuration values, their checks and their screen. */
 export const config: ModuleDescriptor = {
   screens: [configurazioni],

@@ -106,6 +106,24 @@ declare module '../shell/app' {
   interface SqlGroup extends CounterSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataDispositivi: string;
+    DataUtenze: string;
+    /** An account download begun and not finished. */
+    ScaricoUtenze: string;
+    DataBuoni: string;
+    DataLuoghiConferimenti: string;
+    DataConsegne: string;
+    DataBuoniConsegne: string;
+    maxProgressivo: string;
+    ConsegneAttuali: string;
+    BuoniConsegneAttuali: string;
+    filtriUtenze: string;
+    raggruppamentoUtenze: string;
+  }
+}
+
 /** Waste distribution at the counter. */
 export const counter: ModuleDescriptor = {
   fragments: [panelMarkup, tileMarkup],

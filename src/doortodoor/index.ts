@@ -56,6 +56,19 @@ declare module '../shell/app' {
   interface AjaxGroup extends DoorToDoorAjax {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataConsegnePortaPorta: string;
+    maxProgressivoPortaPorta: string;
+    filtriUtenzePortaPorta: string;
+    raggruppamentoUtenzePortaPorta: string;
+    filtriConsegneEffettuate: string;
+    raggruppamentoUtenzePortaPortaEffettuate: string;
+    filtriConsegneMancate: string;
+    raggruppamentoUtenzePortaPortaMancate: string;
+  }
+}
+
 /** Door-to-door distribution. */
 export const doortodoor: ModuleDescriptor = {
   fragments: [panelMarkup, tileMarkup],

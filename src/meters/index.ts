@@ -101,6 +101,19 @@ const panels: SyncPanel[] = [
   },
 ];
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataContatoriGAS: string;
+    DataLettureGAS: string;
+    DataContatoriH2O: string;
+    DataLettureH2O: string;
+    /** The dates of water readings sent on an attempt whose reply never came. */
+    LettureH2OInviate: string;
+    filtriContatoriH2O: string;
+    giro: string;
+  }
+}
+
 /** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
   fragments: [panelMarkup, tileMarkup],

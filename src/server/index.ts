@@ -42,6 +42,12 @@ declare module '../shell/app' {
   interface SqlGroup extends ServerSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataComuni: string;
+  }
+}
+
 /** Login, the municipalities and the synchronisation screen. */
 export const server: ModuleDescriptor = {
   screens: [index, sincronizza],

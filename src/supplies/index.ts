@@ -30,6 +30,15 @@ declare module '../shell/app' {
   interface SqlGroup extends SuppliesSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataUtenzeConferimenti: string;
+    DataConferimenti: string;
+    DataForniture: string;
+    FornitureAttuali: string;
+  }
+}
+
 /** Drop-off reference data and supplies. */
 export const supplies: ModuleDescriptor = {
   fragments: [panelMarkup, tileMarkup],

@@ -47,6 +47,16 @@ declare module '../shell/app' {
   interface SqlGroup extends WorkOrderSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataODL: string;
+    DataODLProcessati: string;
+    maxProgressivoODL: string;
+    TipoODL: string;
+    filtriODL: string;
+  }
+}
+
 /** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
   fragments: [panelMarkup, tileMarkup],
