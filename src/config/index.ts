@@ -50,6 +50,7 @@ declare module '../shell/keys' {
 
 /** The company's configuration values, their checks and their screen. */
 export const config: ModuleDescriptor = {
+  menu: [{ label: 'Configurazioni', screen: 'configurazioni', place: 10 }],
   screens: [configurazioni],
   downloads: [configurazioniDownload],
   groups: configGroups,

@@ -126,6 +126,16 @@ declare module '../shell/keys' {
 
 /** Waste distribution at the counter. */
 export const counter: ModuleDescriptor = {
+  menu: [
+    { label: 'Utenze', screen: 'utenze', tag: 'RifiutiDispositivi', group: 'Distribuzione', place: 1 },
+    {
+      label: 'Dispositivi',
+      screen: 'dispositivi',
+      tag: 'RifiutiDispositivi|RifiutiBuoniConsegna',
+      group: 'Distribuzione',
+      place: 2,
+    },
+  ],
   fragments: [panelMarkup, tileMarkup],
   screens: [dispositivi, stampa, utenze],
   downloads,

@@ -69,8 +69,29 @@ declare module '../shell/keys' {
   }
 }
 
+const DOOR = 'Distribuzione porta a porta';
+
 /** Door-to-door distribution. */
 export const doortodoor: ModuleDescriptor = {
+  menu: [
+    { label: 'Da consegnare', screen: 'utenzePortaPorta', tag: 'RifiutiPortaPorta', group: DOOR, place: 1 },
+    {
+      label: 'Consegnate',
+      screen: 'consegneEffettuate',
+      params: { q: '1' },
+      tag: 'RifiutiPortaPorta',
+      group: DOOR,
+      place: 2,
+    },
+    {
+      label: 'Mancata consegna',
+      screen: 'consegneEffettuate',
+      params: { q: '2' },
+      tag: 'RifiutiPortaPorta',
+      group: DOOR,
+      place: 3,
+    },
+  ],
   fragments: [panelMarkup, tileMarkup],
   screens: [consegna, utenzePortaPorta, consegneEffettuate],
   groups,

@@ -116,6 +116,11 @@ declare module '../shell/keys' {
 
 /** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
+  menu: [
+    { label: 'Letture GAS', screen: 'lettureGAS', tag: 'GAS', place: 2 },
+    { label: 'Contatori H2O', screen: 'contatoriH2O', tag: 'H2O', place: 3 },
+    { label: 'Letture H2O', screen: 'lettureH2O', tag: 'H2O', place: 4 },
+  ],
   fragments: [panelMarkup, tileMarkup],
   screens: [lettureGAS, lettureH2O, contatoriH2O],
   downloads,

@@ -50,6 +50,7 @@ declare module '../shell/keys' {
 
 /** Login, the municipalities and the synchronisation screen. */
 export const server: ModuleDescriptor = {
+  menu: [{ label: 'Sincronizza', screen: 'sincronizza', place: 8 }],
   screens: [index, sincronizza],
   downloads: [comuniDownload],
   groups: serverGroups,

@@ -137,6 +137,19 @@ export interface SyncPanel {
   shown?(app: App): boolean;
 }
 
+/**
+ * An entry of the side menu: `place` orders it among the menu's entries and groups, or within its group. `tag`
+ * names the flags that show it.
+ */
+export interface MenuEntry {
+  label: string;
+  screen: ScreenName;
+  params?: Params;
+  tag?: string;
+  group?: 'Distribuzione' | 'Distribuzione porta a porta' | 'Ordini di lavoro';
+  place: number;
+}
+
 /** A panel of the home screen: what it counts, when its module is on. */
 export interface HomeCount {
   flag: Flag;
@@ -177,6 +190,7 @@ export interface ModuleDescriptor {
    * screen's `data-slot` named by its `data-into`, in the order of its `data-place` among every module's.
    */
   fragments?: readonly string[];
+  menu?: readonly MenuEntry[];
 }
 
 /** Every descriptor folded together. */
@@ -187,6 +201,7 @@ export interface Registry {
   home: readonly HomeCount[];
   outbox: readonly OutboxKind[];
   fragments: readonly string[];
+  menu: readonly MenuEntry[];
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }

@@ -41,6 +41,15 @@ declare module '../shell/keys' {
 
 /** Drop-off reference data and supplies. */
 export const supplies: ModuleDescriptor = {
+  menu: [
+    {
+      label: 'Forniture/Conferimenti',
+      screen: 'forniture',
+      tag: 'RifiutiConferimenti',
+      group: 'Distribuzione',
+      place: 3,
+    },
+  ],
   fragments: [panelMarkup, tileMarkup],
   screens: [forniture],
   groups,

@@ -59,6 +59,17 @@ declare module '../shell/keys' {
 
 /** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
+  menu: [
+    { label: 'Da completare', screen: 'listaODL', tag: 'RifiutiODL', group: 'Ordini di lavoro', place: 1 },
+    {
+      label: 'Completati',
+      screen: 'listaODL',
+      params: { q: '1' },
+      tag: 'RifiutiODL',
+      group: 'Ordini di lavoro',
+      place: 2,
+    },
+  ],
   fragments: [panelMarkup, tileMarkup],
   screens: [ODL, listaODL],
   groups,
