@@ -1,6 +1,7 @@
-import { configurazione, NON_CENSITO } from '../config';
+import { NON_CENSITO } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog, dataEN, dataENtoIT } from '../shell/helpers';
@@ -28,8 +29,6 @@ function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
   return fields;
 }
 
-const enabledCode = (ctx: Ctx, code: number) => configurazione(ctx.kv, code).Abilitato === 'True';
-
 const INSERT =
   'INSERT INTO Consegne (CodDispositivo, Codice, CodComune, CodiceUtenza, CodUtenza, Note, DataConsegna, Progressivo, ProgressivoConsegna, Firma) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -40,7 +39,7 @@ const INSERT =
 export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const progressivo = Number(ctx.kv.get('maxProgressivo') ?? 0) + 1;
   const codUtenza = field(ctx, 'CodUtenza');
-  if (codUtenza === '' && enabledCode(ctx, 8)) {
+  if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
     return;
   }
@@ -67,7 +66,7 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const rows = deviceFields(ctx)
     .filter((f) => f.codice !== '')
     .map((f) => row(orEmptyNumber(f.codDispositivo), f.codice, note, ''));
-  if (enabledCode(ctx, 16))
+  if (abilitato(ctx.kv, Codice.FirmaDistribuzione))
     rows.push(row(EMPTY, String(EMPTY), orEmptyText(field(ctx, 'NoteApp')), field(ctx, 'Firma')));
   // The number is used up even when the save then fails, so two saves never share one.
   ctx.kv.set('maxProgressivo', String(progressivo));

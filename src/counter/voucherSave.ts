@@ -1,6 +1,6 @@
-import { configurazione } from '../config';
 import type { SqlValue } from '../platform/database/types';
 import { showNotice } from '../server';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog, dataEN } from '../shell/helpers';
@@ -24,7 +24,7 @@ export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const { root } = ctx.visit;
   const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(root, id)?.value ?? '';
   const codUtenza = field('CodUtenza');
-  if (codUtenza === '' && configurazione(ctx.kv, 8).Abilitato === 'True') {
+  if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non persente nel database');
     return;
   }

@@ -134,7 +134,7 @@ export interface SyncPanel {
   busy: readonly string[];
   bar?: string;
   /** Shown only while this holds (a configuration code, say). */
-  shown?(app: App): boolean;
+  shown?(kv: Store): boolean;
 }
 
 /**

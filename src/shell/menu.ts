@@ -2,7 +2,7 @@ import { h } from '../platform/dom';
 import type { Ctx, MenuEntry } from './context';
 import { byId } from './dom';
 import { HIDDEN_MODULE } from './modules';
-import { screenHash } from './screens';
+import { parseHash, screenHash } from './screens';
 
 interface Group {
   label: string;
@@ -33,44 +33,59 @@ function items(entries: readonly MenuEntry[]): (MenuEntry | Group)[] {
 const tagged = (tag: string | undefined) =>
   tag ? { 'data-modulo': tag, class: `nav-item ${HIDDEN_MODULE}` } : { class: 'nav-item' };
 
-function link(ctx: Ctx, entry: MenuEntry): HTMLElement {
-  const a = h('a', { class: 'nav-link', href: screenHash(entry.screen, entry.params) }, entry.label);
-  a.addEventListener('click', (e) => {
-    e.preventDefault();
-    ctx.apriSchermata(entry.screen, entry.params);
-  });
-  return h('li', tagged(entry.tag), a);
-}
+const link = (entry: MenuEntry) =>
+  h(
+    'li',
+    tagged(entry.tag),
+    h(
+      'a',
+      { class: 'nav-link', href: screenHash(entry.screen, entry.params), 'data-menu-entry': true },
+      entry.label,
+    ),
+  );
 
-function group(ctx: Ctx, g: Group): HTMLElement {
-  const list = h(
-    'ul',
-    { class: 'nav flex-column menu-group', hidden: true },
-    ...g.entries.map((e) => link(ctx, e)),
+const group = (g: Group) =>
+  h(
+    'li',
+    tagged(g.tag),
+    h('button', { type: 'button', class: 'nav-link menu-toggle', 'aria-expanded': 'false' }, g.label),
+    h('ul', { class: 'nav flex-column menu-group', hidden: true }, ...g.entries.map(link)),
   );
-  const toggle = h(
-    'button',
-    { type: 'button', class: 'nav-link menu-toggle', 'aria-expanded': 'false' },
-    g.label,
-  );
-  toggle.addEventListener('click', () => {
-    list.hidden = !list.hidden;
-    toggle.setAttribute('aria-expanded', String(!list.hidden));
-  });
-  return h('li', tagged(g.tag), toggle, list);
+
+// Built once per document and set of entries; each visit draws a copy and handles its taps with one listener.
+const built = new WeakMap<readonly MenuEntry[], HTMLElement>();
+function menuList(entries: readonly MenuEntry[]): HTMLElement {
+  let list = built.get(entries);
+  if (!list) {
+    list = h(
+      'ul',
+      { class: 'nav flex-column' },
+      ...items(entries).map((item) => ('entries' in item ? group(item) : link(item))),
+      h('li', { class: 'nav-item' }, h('a', { class: 'nav-link', href: '#', id: 'LogOut' }, 'Log-Out')),
+    );
+    built.set(entries, list);
+  }
+  return list.cloneNode(true) as HTMLElement;
 }
 
 /** Draws the side menu into the screen's `menu` area, when it has one. */
 export function impostaMenu(ctx: Ctx): void {
   const area = byId(ctx.visit.root, 'menu');
   if (!area) return;
-  const logout = h('a', { class: 'nav-link', href: '#', id: 'LogOut' }, 'Log-Out');
-  area.replaceChildren(
-    h(
-      'ul',
-      { class: 'nav flex-column' },
-      ...items(ctx.registry.menu).map((item) => ('entries' in item ? group(ctx, item) : link(ctx, item))),
-      h('li', { class: 'nav-item' }, logout),
-    ),
-  );
+  area.replaceChildren(menuList(ctx.registry.menu));
+  area.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const toggle = target.closest<HTMLElement>('.menu-toggle');
+    const list = toggle?.nextElementSibling as HTMLElement | null | undefined;
+    if (toggle && list) {
+      list.hidden = !list.hidden;
+      toggle.setAttribute('aria-expanded', String(!list.hidden));
+      return;
+    }
+    const entry = target.closest<HTMLAnchorElement>('a[data-menu-entry]');
+    if (!entry) return;
+    e.preventDefault();
+    const { name, params } = parseHash(entry.getAttribute('href') ?? '');
+    ctx.apriSchermata(name, Object.fromEntries(params));
+  });
 }

@@ -12,10 +12,17 @@ export interface OpenVisit {
   dispose(): void;
 }
 
+// Each screen's markup is parsed once per document; every visit gets a fresh copy of it.
+const parsed = new Map<string, DocumentFragment>();
 function fromTemplate(markup: string): DocumentFragment {
-  const template = document.createElement('template');
-  template.innerHTML = markup; // the app's own static markup, never data
-  return template.content;
+  let content = parsed.get(markup);
+  if (!content) {
+    const template = document.createElement('template');
+    template.innerHTML = markup; // the app's own static markup, never data
+    content = template.content;
+    parsed.set(markup, content);
+  }
+  return content.cloneNode(true) as DocumentFragment;
 }
 
 /** Puts the modules' fragments into the slots of a screen's markup, each slot's pieces in their places' order. */
