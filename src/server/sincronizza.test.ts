@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../platform/password';
-import type { Flag } from '../shell/keys';
+import { FLAGS, type Flag } from '../shell/keys';
 import { HIDDEN_MODULE } from '../shell/modules';
 import { callback, tick, world } from '../test/world';
 
@@ -48,16 +48,7 @@ describe('the synchronisation screen', () => {
   });
 
   it("with every module on shows each pane's panels, and the home tiles, in their order", async () => {
-    const all = on(
-      'GAS',
-      'H2O',
-      'Rifiuti',
-      'RifiutiDispositivi',
-      'RifiutiPortaPorta',
-      'RifiutiConferimenti',
-      'RifiutiBuoniConsegna',
-      'RifiutiODL',
-    );
+    const all = on(...FLAGS);
     const s = await sync({ ...all, ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: 'True' } }) });
     const pane = (name: string) =>
       [...s.root.querySelectorAll(`[data-pane="${name}"] [data-action]`)].map((f) =>
