@@ -1,6 +1,5 @@
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
 import { preselectStored, resetConfigurazioni, segnaModifiche, toggleAbilitato } from './configScreen';
 import template from './configurazioni.html?raw';
 

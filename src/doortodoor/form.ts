@@ -3,6 +3,7 @@ import { h } from '../platform/dom';
 import type { Signature } from '../platform/signature';
 import type { Ctx, Visit } from '../shell/context';
 import { byId } from '../shell/dom';
+import { bindSignature } from '../shell/signature';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -98,15 +99,9 @@ export function numberDevices(ctx: Ctx): void {
 // The pad of each visit, for the load of a stored record.
 const pads = new WeakMap<Visit, Signature>();
 
-export function bindSignature(ctx: Ctx): void {
-  const { root } = ctx.visit;
-  const canvas = byId<HTMLCanvasElement>(root, 'firma');
-  if (!canvas) return;
-  const pad = ctx.platform.signature(canvas);
-  pads.set(ctx.visit, pad);
-  pad.onChange((png) => setValue(ctx, 'Firma', png));
-  byId(root, 'firmaPulisci')?.addEventListener('click', () => pad.clear());
-  byId(root, 'firmaAnnulla')?.addEventListener('click', () => pad.undo());
+export function bindFirma(ctx: Ctx): void {
+  const pad = bindSignature(ctx, (png) => setValue(ctx, 'Firma', png));
+  if (pad) pads.set(ctx.visit, pad);
 }
 
 export const signatureOf = (ctx: Ctx) => pads.get(ctx.visit);

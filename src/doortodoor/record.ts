@@ -1,10 +1,12 @@
 import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
+import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { alertDialog, apostropheJson, dataEN, parseApostropheJson } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
+import { addPhoto, photoUrls } from '../shell/photos';
+import { apostropheJson, parseApostropheJson } from '../shell/texts';
 import { addKit, choose, DELEGATE, kitCodes, setValue, signatureOf, toggleDelegato, value } from './form';
-import { addPhoto, photoUrls } from './photos';
 
 const EMPTY = '-1';
 const orEmpty = (text: unknown) => {

@@ -13,8 +13,9 @@ import {
   wire,
 } from '../server';
 import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
-import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { dataEN, dataIT } from '../shell/dates';
+import { byId, muovi } from '../shell/dom';
+import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import { runExchange } from '../shell/outcomes';
 import {

@@ -12,8 +12,9 @@ import {
 } from '../server';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
-import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { dataEN, dataIT } from '../shell/dates';
+import { byId, muovi } from '../shell/dom';
+import { alertDialog } from '../shell/notices';
 import { runExchange } from '../shell/outcomes';
 import { formatDecimal, parseDecimal, sharePercent, subtract } from './decimal';
 import {

@@ -1,8 +1,8 @@
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { bool } from '../shell/helpers';
 import type { Flag } from '../shell/keys';
+import { bool } from '../shell/modules';
 import { emptyNotice, showNotice } from '../shell/notices';
 import { claimMine } from '../shell/owners';
 import { reasonOf, refuse } from './envelope';
