@@ -14,7 +14,7 @@ import { workorders } from '../workorders';
 
 /** Every subsystem, in the order its opening downloads and panels come. */
 export const DESCRIPTORS: readonly ModuleDescriptor[] = [
-  { screens: [home] },
+  { screens: [home], menu: [{ label: 'Home', screen: 'home', place: 1 }] },
   db,
   server,
   config,
@@ -34,6 +34,8 @@ export function fold(descriptors: readonly ModuleDescriptor[]): Registry {
     panels: descriptors.flatMap((d) => d.panels ?? []),
     home: descriptors.flatMap((d) => d.home ?? []),
     outbox: descriptors.flatMap((d) => d.outbox ?? []),
+    fragments: descriptors.flatMap((d) => d.fragments ?? []),
+    menu: descriptors.flatMap((d) => d.menu ?? []),
     buildApp(ctx) {
       const app = baseApp(ctx);
       for (const d of descriptors) {

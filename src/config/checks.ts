@@ -14,6 +14,18 @@ import { alertDialog } from '../shell/notices';
 import { apostropheJson } from '../shell/texts';
 import { entries } from './values';
 
+/** What the warehouse check reports for device field `i`. */
+export interface EsitoDispositivo {
+  esito: boolean;
+  i: number;
+}
+
+declare module '../shell/events' {
+  interface Events {
+    [check: `controllaDispositivo${number}`]: EsitoDispositivo;
+  }
+}
+
 /** A run before an action, which continues only when every check passes; or the run for one device field. */
 /** The run resolves once the action it continues with has ended. */
 export type CheckRun = { onPass: () => unknown } | { campo: number };

@@ -13,6 +13,12 @@ import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import { entries } from './values';
 
+declare module '../shell/events' {
+  interface Events {
+    configSalvata: undefined;
+  }
+}
+
 /** A block's value field: none, a text or number input, a drop-down filled from a table, or two dates. */
 type Field = 'none' | 'input' | 'select' | 'range';
 

@@ -37,8 +37,15 @@ declare module '../shell/app' {
   interface SqlGroup extends ConfigSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    ValoriConfigurazioni: string;
+  }
+}
+
 /** The company's configuration values, their checks and their screen. */
 export const config: ModuleDescriptor = {
+  menu: [{ label: 'Configurazioni', screen: 'configurazioni', place: 10 }],
   screens: [configurazioni],
   downloads: [configurazioniDownload],
   groups: configGroups,

@@ -17,8 +17,10 @@ import {
 } from './downloads';
 import { CodKit, CodLuogoConferimentoAziendale } from './loaders';
 import { cercaUtenza } from './lookup';
+import panelMarkup from './panels.html?raw';
 import { scanBarcode, scanDispositivo, scanUtenza } from './scan';
 import { stampa } from './stampa';
+import tileMarkup from './tiles.html?raw';
 import { utenze } from './utenze';
 import { salvaBuono } from './voucherSave';
 import { cercaBarcode, processaCodice } from './vouchers';
@@ -86,8 +88,37 @@ declare module '../shell/app' {
   interface SqlGroup extends CounterSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataDispositivi: string;
+    DataUtenze: string;
+    /** An account download begun and not finished. */
+    ScaricoUtenze: string;
+    DataBuoni: string;
+    DataLuoghiConferimenti: string;
+    DataConsegne: string;
+    DataBuoniConsegne: string;
+    maxProgressivo: string;
+    ConsegneAttuali: string;
+    BuoniConsegneAttuali: string;
+    filtriUtenze: string;
+    raggruppamentoUtenze: string;
+  }
+}
+
 /** Waste distribution at the counter. */
 export const counter: ModuleDescriptor = {
+  menu: [
+    { label: 'Utenze', screen: 'utenze', tag: 'RifiutiDispositivi', group: 'Distribuzione', place: 1 },
+    {
+      label: 'Dispositivi',
+      screen: 'dispositivi',
+      tag: 'RifiutiDispositivi|RifiutiBuoniConsegna',
+      group: 'Distribuzione',
+      place: 2,
+    },
+  ],
+  fragments: [panelMarkup, tileMarkup],
   screens: [dispositivi, stampa, utenze],
   downloads,
   groups,

@@ -5,7 +5,9 @@ import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
 import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
+import panelMarkup from './panels.html?raw';
 import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
+import tileMarkup from './tiles.html?raw';
 import { postConsegnePortaPorta } from './upload';
 import { utenzePortaPorta } from './utenzePortaPorta';
 
@@ -41,8 +43,43 @@ declare module '../shell/app' {
   interface AjaxGroup extends DoorToDoorAjax {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataConsegnePortaPorta: string;
+    maxProgressivoPortaPorta: string;
+    filtriUtenzePortaPorta: string;
+    raggruppamentoUtenzePortaPorta: string;
+    filtriConsegneEffettuate: string;
+    raggruppamentoUtenzePortaPortaEffettuate: string;
+    filtriConsegneMancate: string;
+    raggruppamentoUtenzePortaPortaMancate: string;
+  }
+}
+
+const DOOR = 'Distribuzione porta a porta';
+
 /** Door-to-door distribution. */
 export const doortodoor: ModuleDescriptor = {
+  menu: [
+    { label: 'Da consegnare', screen: 'utenzePortaPorta', tag: 'RifiutiPortaPorta', group: DOOR, place: 1 },
+    {
+      label: 'Consegnate',
+      screen: 'consegneEffettuate',
+      params: { q: '1' },
+      tag: 'RifiutiPortaPorta',
+      group: DOOR,
+      place: 2,
+    },
+    {
+      label: 'Mancata consegna',
+      screen: 'consegneEffettuate',
+      params: { q: '2' },
+      tag: 'RifiutiPortaPorta',
+      group: DOOR,
+      place: 3,
+    },
+  ],
+  fragments: [panelMarkup, tileMarkup],
   screens: [consegna, utenzePortaPorta, consegneEffettuate],
   groups,
   panels: [

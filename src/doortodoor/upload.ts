@@ -4,6 +4,12 @@ import { postRecords, type RecordUpload } from '../server/records';
 import type { Ctx } from '../shell/context';
 import { CountConsegnePortaPorta } from './counts';
 
+declare module '../shell/events' {
+  interface BatchEvents {
+    consegnaPortaPorta: undefined;
+  }
+}
+
 /** The positions of a record on the wire. */
 const COLUMNS = positions('ConsegnePortaPorta');
 

@@ -13,7 +13,9 @@ import {
 } from './gas';
 import { lettureGAS } from './lettureGAS';
 import { lettureH2O } from './lettureH2O';
+import panelMarkup from './panels.html?raw';
 import { elencoContatoriH2O } from './round';
+import tileMarkup from './tiles.html?raw';
 import { cercaContatoreH2O, controllaLetturaH2O, getContatoriH2O, salvaLetturaH2O } from './water';
 import { postLettureH2O } from './waterUpload';
 
@@ -96,8 +98,27 @@ const panels: SyncPanel[] = [
   },
 ];
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataContatoriGAS: string;
+    DataLettureGAS: string;
+    DataContatoriH2O: string;
+    DataLettureH2O: string;
+    /** The dates of water readings sent on an attempt whose reply never came. */
+    LettureH2OInviate: string;
+    filtriContatoriH2O: string;
+    giro: string;
+  }
+}
+
 /** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
+  menu: [
+    { label: 'Letture GAS', screen: 'lettureGAS', tag: 'GAS', place: 2 },
+    { label: 'Contatori H2O', screen: 'contatoriH2O', tag: 'H2O', place: 3 },
+    { label: 'Letture H2O', screen: 'lettureH2O', tag: 'H2O', place: 4 },
+  ],
+  fragments: [panelMarkup, tileMarkup],
   screens: [lettureGAS, lettureH2O, contatoriH2O],
   downloads,
   groups,

@@ -3,5 +3,6 @@ import { daInviare } from './daInviare';
 
 /** Everything recorded that waits to be sent, in one place, sent with one tap. */
 export const outbox: ModuleDescriptor = {
+  menu: [{ label: 'Da inviare', screen: 'daInviare', place: 9 }],
   screens: [daInviare],
 };

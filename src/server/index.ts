@@ -34,8 +34,15 @@ declare module '../shell/app' {
   interface SqlGroup extends ServerSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataComuni: string;
+  }
+}
+
 /** Login, the municipalities and the synchronisation screen. */
 export const server: ModuleDescriptor = {
+  menu: [{ label: 'Sincronizza', screen: 'sincronizza', place: 8 }],
   screens: [index, sincronizza],
   downloads: [comuniDownload],
   groups: serverGroups,

@@ -1,7 +1,8 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import { Codice, configurazione } from '../shell/configuration';
-import type { BatchEvent, Ctx } from '../shell/context';
+import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
+import type { BatchEvent } from '../shell/events';
 import type { StampKey } from '../shell/keys';
 import type { KindTable } from '../shell/kinds';
 import { emptyNotice } from '../shell/notices';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../platform/password';
-import type { Flag } from '../shell/keys';
+import { FLAGS, type Flag } from '../shell/keys';
 import { HIDDEN_MODULE } from '../shell/modules';
 import { callback, tick, world } from '../test/world';
 
@@ -45,6 +45,46 @@ describe('the synchronisation screen', () => {
     const s = await sync(keys);
     expect(s.openPane()).toBe(pane);
     expect(s.tabs()).toEqual(tabs);
+  });
+
+  it("with every module on shows each pane's panels, and the home tiles, in their order", async () => {
+    const all = on(...FLAGS);
+    const s = await sync({ ...all, ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: 'True' } }) });
+    const pane = (name: string) =>
+      [...s.root.querySelectorAll(`[data-pane="${name}"] [data-action]`)].map((f) =>
+        f.getAttribute('data-action'),
+      );
+    expect(pane('GAS')).toEqual(['postLettureGAS', 'getContatoriGAS']);
+    expect(pane('H2O')).toEqual(['postLettureH2O', 'getContatoriH2O']);
+    expect(pane('Rifiuti')).toEqual([
+      'getUtenze',
+      'getDispositivi',
+      'postConsegne',
+      'postConsegnePortaPorta',
+      'getUtenzeConferimenti',
+      'postForniture',
+      'getConferimenti',
+      'postBuoniConsegne',
+      'getBuoni',
+      'getLuoghiConferimenti',
+      'getODL',
+      'postODLProcessati',
+    ]);
+    expect(pane('Sistema')).toEqual(['getComuni']);
+    const home = s.w.open('home');
+    await home.createdDB;
+    const tiles = [...home.root.querySelectorAll('.home-count')]
+      .filter(shown)
+      .map((t) => t.querySelector('[id]')!.id);
+    expect(tiles).toEqual([
+      'LettureGAS',
+      'LettureH2O',
+      'Consegne',
+      'ConsegnePortaPorta',
+      'BuoniConsegne',
+      'Forniture',
+      'ODLProcessati',
+    ]);
   });
 
   it('shows the devices panel only when configuration 25 is enabled', async () => {

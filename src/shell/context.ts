@@ -137,6 +137,19 @@ export interface SyncPanel {
   shown?(kv: Store): boolean;
 }
 
+/**
+ * An entry of the side menu: `place` orders it among the menu's entries and groups, or within its group. `tag`
+ * names the flags that show it.
+ */
+export interface MenuEntry {
+  label: string;
+  screen: ScreenName;
+  params?: Params;
+  tag?: string;
+  group?: 'Distribuzione' | 'Distribuzione porta a porta' | 'Ordini di lavoro';
+  place: number;
+}
+
 /** A panel of the home screen: what it counts, when its module is on. */
 export interface HomeCount {
   flag: Flag;
@@ -161,8 +174,6 @@ export interface OutboxKind {
   editing: readonly ScreenName[];
 }
 
-export type BatchEvent = 'consegnaPortaPorta' | 'ODLProcessati';
-
 /** The members a subsystem adds to each group of `app`, bound to a visit. */
 export type GroupMembers = { [G in keyof AppGroups]?: Partial<AppGroups[G]> };
 
@@ -174,6 +185,12 @@ export interface ModuleDescriptor {
   panels?: readonly SyncPanel[];
   home?: readonly HomeCount[];
   outbox?: readonly OutboxKind[];
+  /**
+   * Its markup on screens the shell owns (home tiles, synchronisation panels): each top element goes into the
+   * screen's `data-slot` named by its `data-into`, in the order of its `data-place` among every module's.
+   */
+  fragments?: readonly string[];
+  menu?: readonly MenuEntry[];
 }
 
 /** Every descriptor folded together. */
@@ -183,6 +200,8 @@ export interface Registry {
   panels: readonly SyncPanel[];
   home: readonly HomeCount[];
   outbox: readonly OutboxKind[];
+  fragments: readonly string[];
+  menu: readonly MenuEntry[];
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }

@@ -1,17 +1,17 @@
-/** Events raised and handled within one screen visit. */
-export type EventName =
-  'createdDB' | 'consegnaPortaPorta' | 'ODLProcessati' | 'configSalvata' | `controllaDispositivo${number}`;
-
-/** What the warehouse check reports for device field `i`. */
-export interface EsitoDispositivo {
-  esito: boolean;
-  i: number;
+/** Events raised and handled within one screen visit, with the data each carries; modules add theirs. */
+export interface Events {
+  createdDB: undefined;
 }
 
-/** The data an event carries: only the warehouse check's reports carry any. */
-export type EventDetail<N extends EventName> = N extends `controllaDispositivo${number}`
-  ? EsitoDispositivo
-  : undefined;
+/** The events an upload raises after each batch it has sent, once its rows are gone; modules add theirs. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface BatchEvents {}
+
+export type BatchEvent = keyof BatchEvents;
+export type EventName = keyof Events | BatchEvent;
+
+/** The data an event carries: only those declared with some carry any. */
+export type EventDetail<N extends EventName> = N extends keyof Events ? Events[N] : undefined;
 
 /** The visit's event bus; once the visit is left it neither raises nor delivers anything. */
 export class EventBus {

@@ -1,68 +1,39 @@
 import { h } from '../platform/dom';
-import type { Ctx } from './context';
+import type { Ctx, MenuEntry } from './context';
 import { byId } from './dom';
 import { HIDDEN_MODULE } from './modules';
-import type { Params, ScreenName } from './screens';
 import { parseHash, screenHash } from './screens';
 
-interface Entry {
-  label: string;
-  screen: ScreenName;
-  params?: Params;
-  tag?: string;
-}
 interface Group {
   label: string;
   tag: string;
-  entries: Entry[];
+  place: number;
+  entries: MenuEntry[];
 }
 
-const MENU: (Entry | Group)[] = [
-  { label: 'Home', screen: 'home' },
-  { label: 'Letture GAS', screen: 'lettureGAS', tag: 'GAS' },
-  { label: 'Contatori H2O', screen: 'contatoriH2O', tag: 'H2O' },
-  { label: 'Letture H2O', screen: 'lettureH2O', tag: 'H2O' },
-  {
-    label: 'Distribuzione',
-    tag: 'RifiutiDispositivi|RifiutiBuoniConsegna',
-    entries: [
-      { label: 'Utenze', screen: 'utenze', tag: 'RifiutiDispositivi' },
-      { label: 'Dispositivi', screen: 'dispositivi', tag: 'RifiutiDispositivi|RifiutiBuoniConsegna' },
-      { label: 'Forniture/Conferimenti', screen: 'forniture', tag: 'RifiutiConferimenti' },
-    ],
-  },
-  {
-    label: 'Distribuzione porta a porta',
-    tag: 'RifiutiPortaPorta',
-    entries: [
-      { label: 'Da consegnare', screen: 'utenzePortaPorta', tag: 'RifiutiPortaPorta' },
-      { label: 'Consegnate', screen: 'consegneEffettuate', params: { q: '1' }, tag: 'RifiutiPortaPorta' },
-      {
-        label: 'Mancata consegna',
-        screen: 'consegneEffettuate',
-        params: { q: '2' },
-        tag: 'RifiutiPortaPorta',
-      },
-    ],
-  },
-  {
-    label: 'Ordini di lavoro',
-    tag: 'RifiutiODL',
-    entries: [
-      { label: 'Da completare', screen: 'listaODL', tag: 'RifiutiODL' },
-      { label: 'Completati', screen: 'listaODL', params: { q: '1' }, tag: 'RifiutiODL' },
-    ],
-  },
-  { label: 'Sincronizza', screen: 'sincronizza' },
-  { label: 'Da inviare', screen: 'daInviare' },
-  { label: 'Configurazioni', screen: 'configurazioni' },
+/** The groups of the side menu, shown by these flags; the modules' entries fill them. */
+const MENU_GROUPS: readonly { label: NonNullable<MenuEntry['group']>; tag: string; place: number }[] = [
+  { label: 'Distribuzione', tag: 'RifiutiDispositivi|RifiutiBuoniConsegna', place: 5 },
+  { label: 'Distribuzione porta a porta', tag: 'RifiutiPortaPorta', place: 6 },
+  { label: 'Ordini di lavoro', tag: 'RifiutiODL', place: 7 },
 ];
+
+const byPlace = (a: { place: number }, b: { place: number }) => a.place - b.place;
+
+/** The modules' entries, and the groups that hold some, in their places. */
+function items(entries: readonly MenuEntry[]): (MenuEntry | Group)[] {
+  const groups = MENU_GROUPS.map((g) => ({
+    ...g,
+    entries: entries.filter((e) => e.group === g.label).sort(byPlace),
+  })).filter((g) => g.entries.length > 0);
+  return [...entries.filter((e) => !e.group), ...groups].sort(byPlace);
+}
 
 /** Tagged items start hidden like every tagged element; the flags are applied right after. */
 const tagged = (tag: string | undefined) =>
   tag ? { 'data-modulo': tag, class: `nav-item ${HIDDEN_MODULE}` } : { class: 'nav-item' };
 
-const link = (entry: Entry) =>
+const link = (entry: MenuEntry) =>
   h(
     'li',
     tagged(entry.tag),
@@ -81,23 +52,27 @@ const group = (g: Group) =>
     h('ul', { class: 'nav flex-column menu-group', hidden: true }, ...g.entries.map(link)),
   );
 
-// Built once per document; each visit draws a copy and handles its taps with one listener.
-let built: HTMLElement | undefined;
-function menuList(): HTMLElement {
-  built ??= h(
-    'ul',
-    { class: 'nav flex-column' },
-    ...MENU.map((item) => ('entries' in item ? group(item) : link(item))),
-    h('li', { class: 'nav-item' }, h('a', { class: 'nav-link', href: '#', id: 'LogOut' }, 'Log-Out')),
-  );
-  return built.cloneNode(true) as HTMLElement;
+// Built once per document and set of entries; each visit draws a copy and handles its taps with one listener.
+const built = new WeakMap<readonly MenuEntry[], HTMLElement>();
+function menuList(entries: readonly MenuEntry[]): HTMLElement {
+  let list = built.get(entries);
+  if (!list) {
+    list = h(
+      'ul',
+      { class: 'nav flex-column' },
+      ...items(entries).map((item) => ('entries' in item ? group(item) : link(item))),
+      h('li', { class: 'nav-item' }, h('a', { class: 'nav-link', href: '#', id: 'LogOut' }, 'Log-Out')),
+    );
+    built.set(entries, list);
+  }
+  return list.cloneNode(true) as HTMLElement;
 }
 
 /** Draws the side menu into the screen's `menu` area, when it has one. */
 export function impostaMenu(ctx: Ctx): void {
   const area = byId(ctx.visit.root, 'menu');
   if (!area) return;
-  area.replaceChildren(menuList());
+  area.replaceChildren(menuList(ctx.registry.menu));
   area.addEventListener('click', (e) => {
     const target = e.target as Element;
     const toggle = target.closest<HTMLElement>('.menu-toggle');

@@ -24,6 +24,19 @@ function fromTemplate(markup: string): DocumentFragment {
   return content.cloneNode(true) as DocumentFragment;
 }
 
+/** Puts the modules' fragments into the slots of a screen's markup, each slot's pieces in their places' order. */
+function fillSlots(root: HTMLElement, fragments: readonly string[]): void {
+  const slots = root.querySelectorAll<HTMLElement>('[data-slot]');
+  if (slots.length === 0) return;
+  const pieces = fragments.flatMap((markup) => [...fromTemplate(markup).children] as HTMLElement[]);
+  const place = (el: HTMLElement) => Number(el.dataset.place);
+  for (const slot of slots) {
+    slot.append(
+      ...pieces.filter((p) => p.dataset.into === slot.dataset.slot).sort((a, b) => place(a) - place(b)),
+    );
+  }
+}
+
 /** Dialogs that a visit stops opening once it is left. */
 function visitDialogs(dialogs: Dialogs, alive: () => boolean): Dialogs {
   const never = new Promise<never>(() => undefined);
@@ -60,6 +73,7 @@ export function openVisit(options: {
   root.className = `visit screen-${screen}`;
   if (def.menu) root.append(fromTemplate(options.frame));
   root.append(fromTemplate(def.template));
+  fillSlots(root, registry.fragments);
   for (const el of root.querySelectorAll('[data-modulo]')) el.classList.add(HIDDEN_MODULE);
 
   let alive = true;

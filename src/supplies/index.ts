@@ -4,7 +4,9 @@ import { suppliesCounts } from './counts';
 import { getConferimenti, getUtenzeConferimenti } from './downloads';
 import { forniture } from './forniture';
 import { cercaUtenzaDispositivi } from './lookup';
+import panelMarkup from './panels.html?raw';
 import { readFornitura, salvaFornitura } from './save';
+import tileMarkup from './tiles.html?raw';
 import { postForniture } from './upload';
 
 const groups = (ctx: Ctx) => ({
@@ -24,8 +26,27 @@ declare module '../shell/app' {
   interface SqlGroup extends SuppliesSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataUtenzeConferimenti: string;
+    DataConferimenti: string;
+    DataForniture: string;
+    FornitureAttuali: string;
+  }
+}
+
 /** Drop-off reference data and supplies. */
 export const supplies: ModuleDescriptor = {
+  menu: [
+    {
+      label: 'Forniture/Conferimenti',
+      screen: 'forniture',
+      tag: 'RifiutiConferimenti',
+      group: 'Distribuzione',
+      place: 3,
+    },
+  ],
+  fragments: [panelMarkup, tileMarkup],
   screens: [forniture],
   groups,
   panels: [

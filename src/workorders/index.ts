@@ -5,8 +5,10 @@ import { getODL } from './download';
 import { listaODL } from './listaODL';
 import { CodTipoODL, elencoODL } from './lists';
 import { ODL } from './ODL';
+import panelMarkup from './panels.html?raw';
 import { eliminaODL, salvaODL } from './record';
 import { cercaODL, cercaODLID, scanDispositivoODL } from './screen';
+import tileMarkup from './tiles.html?raw';
 import { postODLProcessati } from './upload';
 
 const groups = (ctx: Ctx) => ({
@@ -34,8 +36,30 @@ declare module '../shell/app' {
   interface SqlGroup extends WorkOrderSql {}
 }
 
+declare module '../shell/keys' {
+  interface Keys {
+    DataODL: string;
+    DataODLProcessati: string;
+    maxProgressivoODL: string;
+    TipoODL: string;
+    filtriODL: string;
+  }
+}
+
 /** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
+  menu: [
+    { label: 'Da completare', screen: 'listaODL', tag: 'RifiutiODL', group: 'Ordini di lavoro', place: 1 },
+    {
+      label: 'Completati',
+      screen: 'listaODL',
+      params: { q: '1' },
+      tag: 'RifiutiODL',
+      group: 'Ordini di lavoro',
+      place: 2,
+    },
+  ],
+  fragments: [panelMarkup, tileMarkup],
   screens: [ODL, listaODL],
   groups,
   panels: [

@@ -4,6 +4,12 @@ import { postRecords, type RecordUpload } from '../server/records';
 import type { Ctx } from '../shell/context';
 import { CountODL } from './counts';
 
+declare module '../shell/events' {
+  interface BatchEvents {
+    ODLProcessati: undefined;
+  }
+}
+
 /** The columns of a completed work order, in the order the service reads its positions. */
 export const COLUMNS = positions('ODLProcessati');
 
