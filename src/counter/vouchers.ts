@@ -232,7 +232,7 @@ export async function cercaBarcode(ctx: Ctx): Promise<void> {
     const button = byId(root, id);
     if (!button) continue;
     button.classList.remove(GREYED);
-    button.dataset.action = 'inviaBuono';
+    button.dataset.armed = 'inviaBuono';
   }
   await processaCodice(ctx, String(account.CodComune ?? ''), numero);
 }

@@ -77,32 +77,21 @@ function bindSaves(ctx: Ctx, delivery: Delivery): void {
   const { root } = ctx.visit;
   const salva = byId(root, 'salvaConsegna');
   const aggiorna = byId(root, 'aggiornaConsegna');
-  // A second tap while a save runs, or once it is done, would record the delivery again.
-  let saving = false;
-  const once = (button: HTMLElement, save: () => Promise<boolean>) => {
-    if (saving || button.dataset.action !== 'invia') return;
-    saving = true;
-    ctx.visit.track(
-      save()
-        .then((saved) => {
-          if (!saved) return;
-          for (const b of [salva, aggiorna]) delete b?.dataset.action;
-        })
-        .finally(() => {
-          saving = false;
-        }),
-    );
-  };
-  salva?.addEventListener('click', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
-  aggiorna?.addEventListener('click', () =>
-    once(aggiorna, () => invia(ctx, 1, aggiorna.dataset.id ?? null, null)),
+  // A save once it is done would record the delivery again: the buttons are disarmed.
+  const once = (button: HTMLElement | null, save: () => Promise<boolean>) =>
+    ctx.visit.save(async () => {
+      if (button?.dataset.armed !== 'invia') return;
+      if (!(await save())) return;
+      for (const b of [salva, aggiorna]) delete b?.dataset.armed;
+    });
+  ctx.visit.on('salvaConsegna', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
+  ctx.visit.on('aggiornaConsegna', () =>
+    once(aggiorna, () => invia(ctx, 1, aggiorna?.dataset.id ?? null, null)),
   );
 }
 
 function bindControls(ctx: Ctx, delivery: Delivery): void {
-  const { root } = ctx.visit;
-  const on = (id: string, run: () => unknown) =>
-    byId(root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
+  const { on } = ctx.visit;
   on('delegato', () => toggleDelegato(ctx));
   on('fotocameraApri', () => takePhoto(ctx));
   on('scanDispositivo', () => ctx.app.scan.scanDispositivo());

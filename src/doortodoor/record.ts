@@ -261,7 +261,7 @@ export async function cercaConsegnaPortaPortaID(ctx: Ctx, id: string): Promise<v
   for (const photo of storedList(row.Immagini, 'Img')) addPhoto(ctx, photo);
   const aggiorna = byId(root, 'aggiornaConsegna');
   if (aggiorna) {
-    aggiorna.dataset.action = 'invia';
+    aggiorna.dataset.armed = 'invia';
     aggiorna.dataset.id = id;
   }
 }

@@ -68,6 +68,13 @@ export interface Visit {
   readonly ready: Promise<void>;
   /** Settles once everything tracked so far, and whatever that started and tracked, has. */
   idle(): Promise<void>;
+  /** Wires a control by its name to an action (a click unless `type` says otherwise); work it returns is tracked. */
+  on(id: string, run: () => unknown, type?: string): void;
+  /**
+   * The visit's save action: it waits for the opening work, runs one at a time (a tap while one runs records
+   * nothing more) and is tracked.
+   */
+  save(run: () => Promise<unknown>): void;
 }
 
 /** What every operation of a visit works with. */

@@ -2,6 +2,7 @@ import type { LocalDatabase } from '../platform/database/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Ctx, Platform, Visit } from './context';
 import type { Registry } from './descriptor';
+import { byId } from './dom';
 import { EventBus } from './events';
 import { HIDDEN_MODULE } from './modules';
 import { showOutcomes } from './outcomes';
@@ -65,6 +66,7 @@ export function openVisit(options: {
     markReady = resolve;
   });
   const bus = new EventBus();
+  let saving: Promise<unknown> | undefined;
   const idle = async () => {
     for (let seen = 0; seen < tracked.length; ) {
       const batch = tracked.slice(seen);
@@ -99,6 +101,20 @@ export function openVisit(options: {
     },
     ready,
     idle,
+    on(id, run, type = 'click') {
+      byId(root, id)?.addEventListener(type, () => {
+        const work = run();
+        if (work instanceof Promise) tracked.push(work);
+      });
+    },
+    save(run) {
+      if (saving) return;
+      const work = ready.then(run).finally(() => {
+        saving = undefined;
+      });
+      saving = work;
+      tracked.push(work);
+    },
   };
   const db: LocalDatabase = {
     transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
