@@ -67,15 +67,23 @@ export function openVisit(options: {
   });
   const bus = new EventBus();
   let saving: Promise<unknown> | undefined;
-  const idle = async () => {
+  const settle = async () => {
     for (let seen = 0; seen < tracked.length; ) {
       const batch = tracked.slice(seen);
       seen = tracked.length;
       await Promise.allSettled(batch);
     }
   };
+  // A save waits for `ready`, so `ready` cannot wait for it; `idle` does.
+  const idle = async () => {
+    await settle();
+    while (saving) {
+      await Promise.allSettled([saving]);
+      await settle();
+    }
+  };
   // Runs before the screen's own handlers, and settles once what they tracked has.
-  bus.on('createdDB', () => queueMicrotask(() => void idle().then(markReady)));
+  bus.on('createdDB', () => queueMicrotask(() => void settle().then(markReady)));
   const visit: Visit = {
     serial,
     screen,
@@ -113,7 +121,6 @@ export function openVisit(options: {
         saving = undefined;
       });
       saving = work;
-      tracked.push(work);
     },
   };
   const db: LocalDatabase = {
