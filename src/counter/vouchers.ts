@@ -4,6 +4,7 @@ import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { fieldValue } from '../shell/fields';
 import { addDevice, deviceCodes, isVoucherLine } from './devices';
 import { GREYED, isActive, markAccountField, showAccount } from './lookup';
 
@@ -81,8 +82,6 @@ export async function primoFormato(ctx: Ctx, numero: number | null): Promise<For
 
 const ACCOUNT = 'SELECT * FROM Utenze WHERE CodiceUtenza = ? ORDER BY ID LIMIT 1';
 
-const value = (ctx: Ctx, id: string) => byId<HTMLInputElement>(ctx.visit.root, id)?.value ?? '';
-
 function set(ctx: Ctx, id: string, text: string): void {
   const el = byId<HTMLInputElement>(ctx.visit.root, id);
   if (el) el.value = text;
@@ -139,7 +138,7 @@ function removeLines(ctx: Ctx): void {
       : [
           {
             code,
-            id: value(ctx, `CodDispositivo_${i + 1}`),
+            id: fieldValue(ctx, `CodDispositivo_${i + 1}`),
             mark: deviceField(ctx, i + 1)?.dataset.nonCensito,
           },
         ],
@@ -176,7 +175,7 @@ const hasEarlierVoucher = (account: Row) => {
  */
 export async function cercaBarcode(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
-  const barcode = value(ctx, 'Barcode');
+  const barcode = fieldValue(ctx, 'Barcode');
   if (linesShown(ctx, barcode)) {
     showNotice(ctx, 'boxError', 'Buono già letto');
     return;
@@ -256,11 +255,11 @@ export async function processaCodice(ctx: Ctx, comune: string, numero: number): 
   }
   const first = items[0];
   if (!first) return;
-  const barcode = value(ctx, 'Barcode');
+  const barcode = fieldValue(ctx, 'Barcode');
   const segment = segmentoQuantita(barcode, int(first.LunghezzaConferimenti), int(first.LunghezzaFormato));
   const end = deviceCodes(ctx).length;
   // A code typed without a key release would otherwise be overwritten.
-  if (value(ctx, `CodiceDispositivo_${end}`) !== '') addDevice(ctx, end, false);
+  if (fieldValue(ctx, `CodiceDispositivo_${end}`) !== '') addDevice(ctx, end, false);
   for (const [i, item] of items.entries()) {
     const n = deviceCodes(ctx).length;
     const read = quantita(item, segment);

@@ -3,15 +3,7 @@ import { h } from '../platform/dom';
 import type { Signature } from '../platform/signature';
 import type { Ctx, Visit } from '../shell/context';
 import { byId } from '../shell/dom';
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-export const value = (ctx: Ctx, id: string) => byId<Control>(ctx.visit.root, id)?.value ?? '';
-
-export function setValue(ctx: Ctx, id: string, text: string): void {
-  const control = byId<Control>(ctx.visit.root, id);
-  if (control) control.value = text;
-}
+import { setFieldValue } from '../shell/fields';
 
 /** Chooses the entry of that value; a value the list lacks is added, so that a stored code is never lost. */
 export function choose(select: HTMLSelectElement, code: string): void {
@@ -69,7 +61,7 @@ export function toggleDelegato(ctx: Ctx): void {
   group.hidden = !group.hidden;
   button.setAttribute('aria-expanded', String(!group.hidden));
   button.querySelector('i')?.setAttribute('class', group.hidden ? 'bi bi-person' : 'bi bi-person-slash');
-  for (const id of DELEGATE) setValue(ctx, id, '');
+  for (const id of DELEGATE) setFieldValue(ctx, id, '');
 }
 
 export const DELEGATE = [
@@ -104,7 +96,7 @@ export function bindSignature(ctx: Ctx): void {
   if (!canvas) return;
   const pad = ctx.platform.signature(canvas);
   pads.set(ctx.visit, pad);
-  pad.onChange((png) => setValue(ctx, 'Firma', png));
+  pad.onChange((png) => setFieldValue(ctx, 'Firma', png));
   byId(root, 'firmaPulisci')?.addEventListener('click', () => pad.clear());
   byId(root, 'firmaAnnulla')?.addEventListener('click', () => pad.undo());
 }

@@ -2,24 +2,18 @@ import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import {
+  EMPTY_MARK,
+  fieldValue,
+  fromEmptyMark,
+  lastProgressive,
+  orEmptyMark,
+  orEmptyNumber,
+  setFieldValue,
+} from '../shell/fields';
 import { alertDialog, apostropheJson, dataEN, parseApostropheJson } from '../shell/helpers';
-import { addKit, choose, DELEGATE, kitCodes, setValue, signatureOf, toggleDelegato, value } from './form';
+import { addKit, choose, DELEGATE, kitCodes, signatureOf, toggleDelegato } from './form';
 import { addPhoto, photoUrls } from './photos';
-
-const EMPTY = '-1';
-const orEmpty = (text: unknown) => {
-  const s = text === null || text === undefined ? '' : String(text);
-  return s === '' ? EMPTY : s;
-};
-const orEmptyNumber = (text: unknown): number => {
-  const s = text === null || text === undefined ? '' : String(text).trim();
-  return s === '' || Number.isNaN(Number(s)) ? -1 : Number(s);
-};
-/** A stored value as the screen shows it: the empty marker as nothing. */
-const shown = (stored: unknown) => {
-  const s = stored === null || stored === undefined ? '' : String(stored);
-  return s === EMPTY ? '' : s;
-};
 
 /** The columns a delivery row holds, in the order of the statements below. */
 const ACCOUNT = ['CodComune', 'CodUtenza', 'Indirizzo', 'Intestatario', 'CodFiscale'] as const;
@@ -56,34 +50,34 @@ function statoScelto(ctx: Ctx): string {
 /** The account's values of a single delivery, read from the screen. */
 function screenAccount(ctx: Ctx): SqlValue[] {
   return [
-    orEmpty(value(ctx, 'CodComune')),
-    orEmptyNumber(value(ctx, 'CodiceUtenza')),
-    orEmpty(value(ctx, 'Indirizzo')),
-    orEmpty(value(ctx, 'Intestatario')),
-    orEmpty(value(ctx, 'CodiceFiscale')),
+    orEmptyMark(fieldValue(ctx, 'CodComune')),
+    orEmptyNumber(fieldValue(ctx, 'CodiceUtenza')),
+    orEmptyMark(fieldValue(ctx, 'Indirizzo')),
+    orEmptyMark(fieldValue(ctx, 'Intestatario')),
+    orEmptyMark(fieldValue(ctx, 'CodiceFiscale')),
   ];
 }
 
 function listedAccount(entry: Multiplo): SqlValue[] {
   return [
-    orEmpty(entry.CodComune),
+    orEmptyMark(entry.CodComune),
     orEmptyNumber(entry.CodUtenza),
-    orEmpty(entry.Indirizzo),
-    orEmpty(entry.Intestatario),
-    orEmpty(entry.CodFiscale),
+    orEmptyMark(entry.Indirizzo),
+    orEmptyMark(entry.Intestatario),
+    orEmptyMark(entry.CodFiscale),
   ];
 }
 
 /** The values every row of one save shares, with the kits and devices of a single delivery. */
 function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number], SqlValue> {
-  const firma = value(ctx, 'Firma');
+  const firma = fieldValue(ctx, 'Firma');
   const position = (key: 'lat' | 'lng') => ctx.kv.get(key) || '0';
   return {
     CodStatoConsegna: orEmptyNumber(statoScelto(ctx)),
-    Delegato_Ruolo: orEmpty(value(ctx, 'Delegato_Ruolo')),
-    Delegato_Intestatario: orEmpty(value(ctx, 'Delegato_Intestazione')),
-    Delegato_CodFiscale: orEmpty(value(ctx, 'Delegato_CodFiscale')),
-    Delegato_Telefono: orEmpty(value(ctx, 'Delegato_Telefono')),
+    Delegato_Ruolo: orEmptyMark(fieldValue(ctx, 'Delegato_Ruolo')),
+    Delegato_Intestatario: orEmptyMark(fieldValue(ctx, 'Delegato_Intestazione')),
+    Delegato_CodFiscale: orEmptyMark(fieldValue(ctx, 'Delegato_CodFiscale')),
+    Delegato_Telefono: orEmptyMark(fieldValue(ctx, 'Delegato_Telefono')),
     Kit: apostropheJson(single ? kitCodes(ctx).map((CodKit) => ({ CodKit })) : []),
     Dispositivi: apostropheJson(
       single
@@ -92,9 +86,9 @@ function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number]
             .map((CodiceDispositivo) => ({ CodiceDispositivo }))
         : [],
     ),
-    Firma: orEmpty(firma),
+    Firma: orEmptyMark(firma),
     Immagini: apostropheJson(photoUrls(ctx).map((Img) => ({ Img }))),
-    Note: orEmpty(value(ctx, 'NoteApp')),
+    Note: orEmptyMark(fieldValue(ctx, 'NoteApp')),
     DataConsegna: dataEN(),
     Latitudine: position('lat'),
     Longitudine: position('lng'),
@@ -118,7 +112,7 @@ export async function salvaConsegnePortaPorta(
   id: string | null,
   multiplo: readonly Multiplo[] | null,
 ): Promise<boolean> {
-  if (value(ctx, 'CodUtenza') === '') {
+  if (fieldValue(ctx, 'CodUtenza') === '') {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
     return false;
   }
@@ -145,7 +139,7 @@ export async function salvaConsegnePortaPorta(
     const columns = byId(ctx.visit.root, 'CodKit_1') ? COLUMNS : COLUMNS.filter((c) => c !== 'Kit');
     statements = [{ sql: update(columns), values: [...columns.map((c) => values[COLUMNS.indexOf(c)]!), ID] }];
   } else {
-    const last = Number.parseInt(ctx.kv.get('maxProgressivoPortaPorta') ?? '', 10) || 0;
+    const last = lastProgressive(ctx.kv, 'maxProgressivoPortaPorta');
     // A multiple delivery stores each account's own kit, "NULL" for an account without one.
     const rows = accounts
       ? accounts.map((entry) =>
@@ -191,13 +185,13 @@ function showState(ctx: Ctx, code: string): void {
   const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
   if (!select) return;
   // The default state and the empty marker are not among the entries: none is chosen.
-  if (code === EMPTY || code === '' || code === select.dataset.predefinito) select.selectedIndex = -1;
+  if (code === EMPTY_MARK || code === '' || code === select.dataset.predefinito) select.selectedIndex = -1;
   else choose(select, code);
 }
 
 async function showDevices(ctx: Ctx, codes: string[]): Promise<void> {
   for (const [i, code] of codes.entries()) {
-    setValue(ctx, `CodiceDispositivo_${i + 1}`, code);
+    setFieldValue(ctx, `CodiceDispositivo_${i + 1}`, code);
     // Appends the empty field after it.
     await nuovoDispositivo(ctx, i + 1);
   }
@@ -228,32 +222,33 @@ export async function cercaConsegnaPortaPortaID(ctx: Ctx, id: string): Promise<v
   }
   if (!row) return;
   const { root } = ctx.visit;
-  const comune = shown(row.CodComune);
+  const comune = fromEmptyMark(row.CodComune);
   const comuni = byId<HTMLSelectElement>(root, 'CodComune');
   // An account of a municipality not in the list was stored without one: none is chosen, so none is saved again.
   if (comuni && comune === '') comuni.selectedIndex = -1;
   else if (comuni) choose(comuni, comune);
-  for (const control of ['CodUtenza', 'CodiceUtenza']) setValue(ctx, control, shown(row.CodUtenza));
-  setValue(ctx, 'Indirizzo', shown(row.Indirizzo));
-  setValue(ctx, 'Intestatario', shown(row.Intestatario));
-  setValue(ctx, 'CodiceFiscale', shown(row.CodFiscale));
-  setValue(ctx, 'NoteApp', shown(row.Note));
-  showState(ctx, shown(row.CodStatoConsegna));
+  for (const control of ['CodUtenza', 'CodiceUtenza'])
+    setFieldValue(ctx, control, fromEmptyMark(row.CodUtenza));
+  setFieldValue(ctx, 'Indirizzo', fromEmptyMark(row.Indirizzo));
+  setFieldValue(ctx, 'Intestatario', fromEmptyMark(row.Intestatario));
+  setFieldValue(ctx, 'CodiceFiscale', fromEmptyMark(row.CodFiscale));
+  setFieldValue(ctx, 'NoteApp', fromEmptyMark(row.Note));
+  showState(ctx, fromEmptyMark(row.CodStatoConsegna));
 
   const delegate = [row.Delegato_Intestatario, row.Delegato_CodFiscale, row.Delegato_Telefono];
-  if (delegate.some((v) => shown(v) !== '') && byId(root, 'divDelegato')?.hidden) toggleDelegato(ctx);
+  if (delegate.some((v) => fromEmptyMark(v) !== '') && byId(root, 'divDelegato')?.hidden) toggleDelegato(ctx);
   const stored = [
     row.Delegato_Ruolo,
     row.Delegato_Intestatario,
     row.Delegato_CodFiscale,
     row.Delegato_Telefono,
   ];
-  for (const [i, control] of DELEGATE.entries()) setValue(ctx, control, shown(stored[i]));
+  for (const [i, control] of DELEGATE.entries()) setFieldValue(ctx, control, fromEmptyMark(stored[i]));
 
   await showDevices(ctx, storedList(row.Dispositivi, 'CodiceDispositivo'));
   await showKits(ctx, storedList(row.Kit, 'CodKit'));
-  const firma = String(row.Firma ?? EMPTY);
-  if (firma !== EMPTY) {
+  const firma = String(row.Firma ?? EMPTY_MARK);
+  if (firma !== EMPTY_MARK) {
     await signatureOf(ctx)
       ?.show(firma)
       .catch((e: unknown) => ctx.platform.diagnostic.log('signature', e));

@@ -1,5 +1,6 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
+import { lastProgressive } from '../shell/fields';
 import { alertDialog, apostropheJson, dataEN } from '../shell/helpers';
 import { emptyNotice } from '../shell/notices';
 import type { Line } from './lines';
@@ -94,7 +95,7 @@ export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: nu
       ).rowsAffected;
     } else {
       // The number is used up even when the write then fails, so two records never share one.
-      const progressivo = (Number.parseInt(ctx.kv.get('maxProgressivoODL') ?? '0', 10) || 0) + 1;
+      const progressivo = lastProgressive(ctx.kv, 'maxProgressivoODL') + 1;
       ctx.kv.set('maxProgressivoODL', String(progressivo));
       const marks = [...columns, 'ProgressivoConsegna'].map(() => '?').join(', ');
       changed = (
