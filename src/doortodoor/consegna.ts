@@ -1,9 +1,8 @@
 import { configurazione, storedConfigurazioni } from '../config';
 import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
-import { emptyNotice, showNotice } from '../server';
+import { showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { alertDialog } from '../shell/helpers';
 import type { Screen } from '../shell/screen';
 import template from './consegna.html?raw';
 import { bindKitRow, bindSignature, numberDevices, toggleDelegato } from './form';
@@ -30,21 +29,9 @@ async function askPosition(ctx: Ctx): Promise<void> {
   }
 }
 
-/** The least number of devices of a delivery that took place (configuration 22); 0 for none. */
-function minimumDevices(ctx: Ctx): number {
-  const { Abilitato, Valore } = configurazione(ctx.kv, 22);
-  if (Abilitato !== 'True') return 0;
-  // A value that is no number, a list say, never stops a save.
-  const minimum = Number((Valore ?? '').trim() || 0);
-  return Number.isFinite(minimum) ? minimum : 0;
-}
-
 const NOT_DELIVERED = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
 
-/**
- * Checks that a delivery that took place has its least number of devices, and that one that did not hands over
- * none (asking before the codes typed are removed), then saves.
- */
+/** Checks that a delivery that did not take place hands over no device (asking before the codes typed are removed), then saves. */
 async function invia(
   ctx: Ctx,
   aggiorna: 0 | 1,
@@ -58,18 +45,7 @@ async function invia(
     if (!(await ctx.dialogs.confirm(NOT_DELIVERED, ['Sì', 'No'], { safe: true }))) return false;
     for (const input of ctx.visit.root.querySelectorAll<HTMLInputElement>('[id^="CodiceDispositivo_"]'))
       input.value = '';
-  } else if (selected === '') {
-    const minimum = minimumDevices(ctx);
-    if (minimum > 0 && filled < minimum) {
-      alertDialog(
-        ctx.dialogs,
-        'errore',
-        `Non è stato raggiunto il numero di dispositivi da consegnare (${minimum})`,
-      );
-      return false;
-    }
   }
-  emptyNotice(ctx, 'boxError');
   return ctx.app.sql.salvaConsegnePortaPorta(aggiorna, id, multiplo);
 }
 

@@ -1,5 +1,7 @@
+import { configurazione } from '../config';
 import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
 import type { Row, SqlValue } from '../platform/database/types';
+import { emptyNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import {
@@ -95,6 +97,15 @@ function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number]
   };
 }
 
+/** The least number of devices of a delivery that took place (configuration 22); 0 for none. */
+function minimumDevices(ctx: Ctx): number {
+  const { Abilitato, Valore } = configurazione(ctx.kv, 22);
+  if (Abilitato !== 'True') return 0;
+  // A value that is no number, a list say, never stops a save.
+  const minimum = Number((Valore ?? '').trim() || 0);
+  return Number.isFinite(minimum) ? minimum : 0;
+}
+
 /** Where a save leads, by the screen's `Pagina`. */
 function leave(ctx: Ctx): void {
   const pagina = ctx.getParameterByName('Pagina');
@@ -103,7 +114,7 @@ function leave(ctx: Ctx): void {
 }
 
 /**
- * Saves the delivery on the screen: a new one (one row, or one per account of a multiple delivery, each with the
+ * Saves the delivery on the screen, once a delivery that took place has its least number of devices: a new one (one row, or one per account of a multiple delivery, each with the
  * next progressive number) or the correction of row `id`. True once saved and the summary shown.
  */
 export async function salvaConsegnePortaPorta(
@@ -112,6 +123,17 @@ export async function salvaConsegnePortaPorta(
   id: string | null,
   multiplo: readonly Multiplo[] | null,
 ): Promise<boolean> {
+  const minimum = minimumDevices(ctx);
+  const filled = deviceCodes(ctx).filter((code) => code !== '').length;
+  if (fieldValue(ctx, 'CodStatoConsegna') === '' && minimum > 0 && filled < minimum) {
+    alertDialog(
+      ctx.dialogs,
+      'errore',
+      `Non è stato raggiunto il numero di dispositivi da consegnare (${minimum})`,
+    );
+    return false;
+  }
+  emptyNotice(ctx, 'boxError');
   if (fieldValue(ctx, 'CodUtenza') === '') {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
     return false;
