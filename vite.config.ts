@@ -1,10 +1,36 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+/**
+ * The icon font's style sheet holds a rule for each of its 2 000 icons: the build keeps those the screens' markup
+ * and code name, so that a phone parses a few instead of all. An icon named anywhere under src/ is kept.
+ */
+function usedIconsOnly(): Plugin {
+  return {
+    name: 'used-icons-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('/bootstrap-icons/font/bootstrap-icons.css')) return null;
+      const src = new URL('./src/', import.meta.url).pathname;
+      const named = new Set<string>();
+      for (const file of readdirSync(src, { recursive: true }) as string[]) {
+        if (!/\.(html|ts)$/.test(file)) continue;
+        for (const [name] of readFileSync(join(src, file), 'utf8').matchAll(/\bbi-[a-z0-9-]+/g))
+          named.add(name);
+      }
+      return code.replace(
+        /^\.(bi-[a-z0-9-]+)::before \{ content: "\\[0-9a-f]+"; \}\n/gm,
+        (rule, name: string) => (named.has(name) ? rule : ''),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   define: {
@@ -15,6 +41,7 @@ export default defineConfig({
   build: { target: 'es2022' },
   worker: { format: 'es' },
   plugins: [
+    usedIconsOnly(),
     VitePWA({
       // src/platform/offline.ts registers it.
       injectRegister: false,

@@ -2,12 +2,23 @@ import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, launchProfile, openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
+import { buildApp, openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
 import { writeSettings } from '../scripts/settings-file';
 import { startService } from '../service/server';
 import { createIndexes } from '../src/db/schema';
 import { TABLES } from '../src/db/tables';
 import { sha1Hex } from '../src/platform/digest';
+import {
+  benchProfile,
+  memoryLine,
+  SLOWDOWN,
+  sampleMemory,
+  screenFigures,
+  slowdown,
+  TASKS_PROBE,
+  throttle,
+  throttleWorkers,
+} from './lowEnd';
 import { type Spread, spread } from './stats';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
@@ -84,11 +95,15 @@ export async function benchBrowser(runDir: string): Promise<void> {
     console.log(
       `Chromium, built app over OPFS, ${cpus().length} cores, ${ACCOUNTS.toLocaleString('en')} accounts`,
     );
+    if (process.env.BENCH_BLOCK === 'phone') {
+      await lowEndPhone(service.url, profiles);
+      return;
+    }
     const raw = await rawEngine(service.url, profiles);
     const profile = await benchProfile();
     profiles.push(profile);
     const { page } = profile;
-    const download = await accountDownload(page, service.url);
+    const download = await accountDownload(profile, service.url);
     const total = download.ms;
     console.log(`account download, login to all ${download.rows.toLocaleString('en')} accounts stored:`);
     console.log(`  app (getUtenze)        ${rate(download.rows, total)}  (${seconds(total)})`);
@@ -99,11 +114,12 @@ export async function benchBrowser(runDir: string): Promise<void> {
     console.log(
       `  screen meanwhile: longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)} (p99 ${ms(download.tapP99)})`,
     );
+    console.log(`  ${memoryLine(download.memory)}`);
     console.log(`  per page (median of ${download.pages.count}):`);
     for (const [name, t] of Object.entries(download.pages.spans))
       console.log(`    ${name.padEnd(20)} ${ms(t)}`);
 
-    await lookups(page);
+    await lookups(page, KINDS, LOOKUPS);
     await accountList(page);
     await upload(page);
     const storage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -112,17 +128,11 @@ export async function benchBrowser(runDir: string): Promise<void> {
       'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
     )) as [{ bytes: number }];
     console.log(`storage: database file ${mb(bytes)}, origin usage ${mb(storage)} (OPFS pool and app cache)`);
+    await lowEndPhone(service.url, profiles);
   } finally {
     for (const p of profiles) await p.context.close();
     await service.close();
   }
-}
-
-/** tsx keeps function names with a helper the page lacks: the page gets one that does nothing. */
-async function benchProfile(): Promise<Profile> {
-  const profile = await launchProfile();
-  await profile.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  return profile;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -185,7 +195,8 @@ interface RawBench {
  * Logs in as an operator does; the home screen's opening starts the waste downloads. Timed from the tap on the
  * login button to the accounts' stamp, while a probe on the page measures how long a tap would have waited.
  */
-async function accountDownload(page: Page, url: string) {
+async function accountDownload(profile: Profile, url: string) {
+  const { page } = profile;
   await page.goto(`${url}/`);
   await page.locator('#divLogin button').waitFor();
   await page.selectOption('#CodAzienda', 'ZOL');
@@ -205,6 +216,7 @@ async function accountDownload(page: Page, url: string) {
     setTimeout(tick, 50);
     Object.assign(window, { __probe: probe });
   });
+  const memory = sampleMemory(profile.userDataDir);
   const began = Date.now();
   await page.click('#divLogin button');
   await untilScreen(page, 'home');
@@ -217,6 +229,7 @@ async function accountDownload(page: Page, url: string) {
     { timeout: 600_000, polling: 20 },
   );
   const elapsed = Date.now() - began;
+  const peak = memory.stop();
   const probe = await page.evaluate(() => {
     const p = (window as unknown as { __probe: { lateness: number[]; longest: number } }).__probe;
     const sorted = [...p.lateness].sort((a, b) => a - b);
@@ -237,6 +250,7 @@ async function accountDownload(page: Page, url: string) {
   return {
     rows: n,
     ms: elapsed,
+    memory: peak,
     longestTask: probe.longest,
     tapMax: probe.max,
     tapP99: probe.p99,
@@ -265,15 +279,15 @@ async function linksStored(page: Page): Promise<void> {
 }
 
 /** Timed inside the page: from the change event of the account field to the holder shown. */
-async function lookups(page: Page): Promise<void> {
+async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = ''): Promise<void> {
   await linksStored(page);
   await openScreen(page, '#/dispositivi');
   console.log(
-    `account lookup over ${ACCOUNTS.toLocaleString('en')} accounts, change event to holder shown (${LOOKUPS} each):`,
+    `${indent}account lookup over ${ACCOUNTS.toLocaleString('en')} accounts, change event to holder shown (${count} each):`,
   );
-  for (const kind of KINDS) {
+  for (const kind of kinds) {
     const all = (await sql(page, kind.codes)).map((r) => r.c).filter((c) => c !== null && c !== 'NULL');
-    const codes = Array.from({ length: LOOKUPS }, (_, i) => String(all[(i * 7919) % all.length]));
+    const codes = Array.from({ length: count }, (_, i) => String(all[(i * 7919) % all.length]));
     await page.evaluate((valore) => {
       const { kv } = (
         window as unknown as {
@@ -319,7 +333,7 @@ async function lookups(page: Page): Promise<void> {
       return { times: found, missing: lost };
     }, codes);
     const label = `${kind.valore} ${kind.name}`;
-    console.log(`${line(label, spread(times))}${missing ? `  (${missing} not found)` : ''}`);
+    console.log(`${indent}${line(label, spread(times))}${missing ? `  (${missing} not found)` : ''}`);
   }
 }
 
@@ -440,4 +454,30 @@ async function upload(page: Page): Promise<void> {
     `upload of ${WAITING.toLocaleString('en')} waiting delivery rows, tap to outcome shown (3 runs):`,
   );
   console.log(line('postConsegne', spread(times)));
+}
+
+/**
+ * The same operator's round with the page's main thread slowed as on a cheap phone, on a profile of its own: the
+ * account download from the login tap, with the renderer's memory; an account lookup; then the screens, slowed
+ * and not.
+ */
+async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
+  const profile = await benchProfile();
+  profiles.push(profile);
+  await profile.page.goto(`${url}/settings.json`);
+  const cdp = await throttle(profile.page, SLOWDOWN);
+  console.log(`\nlow-end phone: the page's main thread slowed ${SLOWDOWN}x, the database worker not:`);
+  const download = await accountDownload(profile, url);
+  const measured = await slowdown(profile.page, cdp, SLOWDOWN);
+  console.log(`  (a fixed loop on the page ran ${measured.toFixed(1)}x slower after the download)`);
+  console.log(
+    `  account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}; longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)}`,
+  );
+  console.log(`  ${memoryLine(download.memory)}`);
+  const workers = await throttleWorkers(cdp, SLOWDOWN);
+  console.log(`  the database worker slowed too? Chromium answers: ${workers}`);
+  await lookups(profile.page, KINDS.slice(0, 1), 100, '  ');
+  await cdp.detach();
+  await profile.context.addInitScript({ content: TASKS_PROBE });
+  for (const rate of [SLOWDOWN, 1]) await screenFigures(profile, url, rate);
 }

@@ -37,16 +37,17 @@ async function settings(): Promise<Settings> {
   }
 }
 
-// Opened once for the app's life; a failed opening is tried again by the next screen.
-let database: Promise<LocalDatabase> | undefined;
+// Opened once for the app's life, starting at once so that the worker readies SQLite while the first screen is
+// built; the first screen to ask gets that opening's outcome, and a failed opening is tried again by the next.
+const startOpening = async () => openBrowserDatabase();
+let database: Promise<LocalDatabase> | undefined = startOpening();
+database.catch(() => undefined);
 function openDatabase(): Promise<LocalDatabase> {
-  const opening =
-    database ??
-    openBrowserDatabase().catch((e: unknown) => {
-      database = undefined;
-      throw e;
-    });
+  const opening = database ?? startOpening();
   database = opening;
+  opening.catch(() => {
+    if (database === opening) database = undefined;
+  });
   return opening;
 }
 

@@ -1,10 +1,17 @@
 import type { Row } from '../platform/database/types';
 import { emptyNotice, showNotice } from '../server';
+import {
+  Codice,
+  type Configurazione,
+  type Configurazioni,
+  nomeCodice,
+  storedConfigurazioni,
+} from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
 import { alertDialog, apostropheJson } from '../shell/helpers';
-import { type Configurazione, type Configurazioni, entries, storedConfigurazioni } from './values';
+import { entries } from './values';
 
 /** A run before an action, which continues only when every check passes; or the run for one device field. */
 /** The run resolves once the action it continues with has ended. */
@@ -57,22 +64,22 @@ async function check(
 ): Promise<string> {
   const { root } = ctx.visit;
   const { sql } = ctx.app;
-  switch (entry.CodConfigurazione) {
-    case '1': {
-      const six = values['6'];
+  switch (nomeCodice(entry.CodConfigurazione)) {
+    case 'LunghezzaUtenza': {
+      const six = values[Codice.ModalitaIdentificazione];
       return six?.Abilitato === 'True' && six.Valore === '1'
         ? sql.controllaLunghezza(entry.Valore, 'Utenza')
         : '';
     }
-    case '2':
+    case 'LunghezzaDispositivo':
       return sql.controllaLunghezza(entry.Valore, 'Dispositivo');
-    case '3':
+    case 'UtenzeAttive':
       return byId<HTMLInputElement>(root, 'UtenzaAttiva')?.value === '0' ? 'Errore utenza non attiva\n' : '';
-    case '4':
+    case 'DispositiviDuplicati':
       return sql.controllaDispositiviDuplicati();
-    case '5':
+    case 'LunghezzaProgressivo':
       return sql.controllaLunghezza(entry.Valore, 'Progressivo');
-    case '6': {
+    case 'ModalitaIdentificazione': {
       const field = byId<HTMLInputElement>(root, 'CodiceUtenza');
       const name = PLACEHOLDER[entry.Valore ?? ''] ?? 'Codice Utenza';
       if (field) field.placeholder = name;
@@ -81,15 +88,15 @@ async function check(
       if (label) label.textContent = name;
       return '';
     }
-    case '7': {
+    case 'SalvaStampa': {
       const button = byId(root, 'salvaStampa');
       if (button) button.hidden = false;
       return '';
     }
-    case '19':
+    case 'DispositiviDuplicatiPortaPorta':
       if (campo !== undefined) await controllaDispositiviDuplicatiPortaPorta(ctx, deviceCode(ctx, campo));
       return '';
-    case '25': {
+    case 'ControllaMagazzino': {
       const code = campo === undefined ? '' : deviceCode(ctx, campo);
       if (campo === undefined || code === '') return '';
       handleReports(ctx, campo);

@@ -1,45 +1,53 @@
 import { showNotice } from '../server';
+import {
+  Codice,
+  type Configurazione,
+  type NomeCodice,
+  storedConfigurazioni,
+  voce,
+} from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
 import { alertDialog } from '../shell/helpers';
 import { typedNumber } from '../shell/numbers';
-import { type Configurazione, entries, storedConfigurazioni } from './values';
+import { entries } from './values';
 
 /** A block's value field: none, a text or number input, a drop-down filled from a table, or two dates. */
 type Field = 'none' | 'input' | 'select' | 'range';
 
 /** The codes the screen has a block for, in the order a save visits them, with the kind of their value field. */
-const BLOCKS: readonly { code: number; name: string; field: Field }[] = [
-  { code: 1, name: 'LunghezzaUtenza', field: 'input' },
-  { code: 2, name: 'LunghezzaDispositivo', field: 'input' },
-  { code: 3, name: 'UtenzeAttive', field: 'none' },
-  { code: 4, name: 'DispositiviDuplicati', field: 'none' },
-  { code: 5, name: 'LunghezzaProgressivo', field: 'input' },
-  { code: 6, name: 'ModalitaIdentificazione', field: 'input' },
-  { code: 8, name: 'BloccoUtenzaPresente', field: 'none' },
-  { code: 10, name: 'FiltroComune', field: 'select' },
-  { code: 11, name: 'FiltroGiro', field: 'input' },
-  { code: 12, name: 'FiltroSottogiro', field: 'input' },
-  { code: 13, name: 'FiltroData', field: 'range' },
-  { code: 14, name: 'LuogoConferimentoAziendale', field: 'select' },
-  { code: 15, name: 'ConferimentiDuplicati', field: 'none' },
-  { code: 16, name: 'FirmaDistribuzione', field: 'none' },
-  { code: 17, name: 'InvioParzialeConsegne', field: 'input' },
-  { code: 18, name: 'DimensioneCaratteriGriglia', field: 'input' },
-  { code: 19, name: 'DispositiviDuplicatiPortaPorta', field: 'none' },
-  { code: 20, name: 'MostraKit', field: 'none' },
-  { code: 21, name: 'MostraProgressivo', field: 'none' },
-  { code: 22, name: 'DispositiviConsegnati', field: 'input' },
-  { code: 23, name: 'MostraConsegnaMultipla', field: 'none' },
-  { code: 24, name: 'ScansioneFotocamera', field: 'none' },
-  { code: 25, name: 'ControllaMagazzino', field: 'none' },
+const BLOCKS: readonly { name: NomeCodice; field: Field }[] = [
+  { name: 'LunghezzaUtenza', field: 'input' },
+  { name: 'LunghezzaDispositivo', field: 'input' },
+  { name: 'UtenzeAttive', field: 'none' },
+  { name: 'DispositiviDuplicati', field: 'none' },
+  { name: 'LunghezzaProgressivo', field: 'input' },
+  { name: 'ModalitaIdentificazione', field: 'input' },
+  { name: 'BloccoUtenzaPresente', field: 'none' },
+  { name: 'FiltroComune', field: 'select' },
+  { name: 'FiltroGiro', field: 'input' },
+  { name: 'FiltroSottogiro', field: 'input' },
+  { name: 'FiltroData', field: 'range' },
+  { name: 'LuogoConferimentoAziendale', field: 'select' },
+  { name: 'ConferimentiDuplicati', field: 'none' },
+  { name: 'FirmaDistribuzione', field: 'none' },
+  { name: 'InvioParzialeConsegne', field: 'input' },
+  { name: 'DimensioneCaratteriGriglia', field: 'input' },
+  { name: 'DispositiviDuplicatiPortaPorta', field: 'none' },
+  { name: 'MostraKit', field: 'none' },
+  { name: 'MostraProgressivo', field: 'none' },
+  { name: 'DispositiviConsegnati', field: 'input' },
+  { name: 'MostraConsegnaMultipla', field: 'none' },
+  { name: 'ScansioneFotocamera', field: 'none' },
+  { name: 'ControllaMagazzino', field: 'none' },
 ];
 
 type Block = (typeof BLOCKS)[number];
 type Control = HTMLInputElement | HTMLSelectElement;
 
-const byCode = (code: string) => BLOCKS.find((b) => String(b.code) === code);
+const key = (b: Block) => String(Codice[b.name]);
+const byCode = (code: string) => BLOCKS.find((b) => key(b) === code);
 
 /** The value fields of a block: none, one, or the two dates of the range. */
 const fieldIds = (b: Block) =>
@@ -110,11 +118,11 @@ export function disegnaConfigurazioni(ctx: Ctx): void {
 }
 
 /** Once a drop-down's list has arrived, selects the stored value of its code. */
-export function preselectStored(ctx: Ctx, code: 10 | 14): void {
-  const b = byCode(String(code))!;
+export function preselectStored(ctx: Ctx, name: 'FiltroComune' | 'LuogoConferimentoAziendale'): void {
+  const b = BLOCKS.find((each) => each.name === name)!;
   const select = byId<HTMLSelectElement>(ctx.visit.root, `txt${b.name}`);
   if (!select) return;
-  choose(select, storedConfigurazioni(ctx.kv)?.[String(code)]?.Valore ?? '');
+  choose(select, voce(ctx.kv, Codice[name])?.Valore ?? '');
 }
 
 /** A number field's value with a point for its decimals (refused before a save when it is not a number). */
@@ -178,7 +186,7 @@ export async function salvaConfigurazioni(ctx: Ctx): Promise<number | null> {
   }
   const saved: { b: Block; entry: Configurazione }[] = [];
   for (const b of BLOCKS) {
-    const entry = values[String(b.code)];
+    const entry = values[key(b)];
     if (!entry || byId(root, b.name)?.hidden !== false) continue;
     const ddl = byId<HTMLSelectElement>(root, `ddl${b.name}`);
     if (changed(ddl)) entry.Abilitato = ddl.value;
@@ -198,12 +206,12 @@ export async function salvaConfigurazioni(ctx: Ctx): Promise<number | null> {
         await (b.field === 'none'
           ? tx.execute('UPDATE Configurazioni SET Abilitato = ? WHERE CodConfigurazione = ?', [
               entry.Abilitato,
-              String(b.code),
+              key(b),
             ])
           : tx.execute('UPDATE Configurazioni SET Abilitato = ?, Valore = ? WHERE CodConfigurazione = ?', [
               entry.Abilitato,
               entry.Valore,
-              String(b.code),
+              key(b),
             ]));
       }
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Configurazioni } from '../shell/configuration';
 import { callback, type World, world } from '../test/world';
-import type { Configurazioni } from './values';
 
 type Entry = [abilitato: string, valore: string | null, visibile?: string];
 

@@ -21,9 +21,9 @@ export const configurazioni: Screen = {
       app.sql.disegnaConfigurazioni();
       const lists = Promise.all([
         app.caricaCombo.CodLuogoConferimentoAziendale('txtLuogoConferimentoAziendale', () =>
-          preselectStored(ctx, 14),
+          preselectStored(ctx, 'LuogoConferimentoAziendale'),
         ),
-        app.caricaCombo.CodComune('txtFiltroComune', () => preselectStored(ctx, 10)),
+        app.caricaCombo.CodComune('txtFiltroComune', () => preselectStored(ctx, 'FiltroComune')),
       ]);
       ctx.visit.track(lists);
     });

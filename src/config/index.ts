@@ -1,13 +1,13 @@
+import { configurazione, type Pair } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor } from '../shell/descriptor';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
 import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
 import { configurazioni } from './configurazioni';
-import { configurazione, configurazioniDownload, getConfigurazioni, type Pair } from './values';
+import { configurazioniDownload, getConfigurazioni } from './values';
 
 export { NON_CENSITO, segnaDispositivo } from './checks';
-export type { Configurazione, Configurazioni, Pair } from './values';
-export { cellFontSize, configurazione, entries, storedConfigurazioni } from './values';
+export { cellFontSize, entries } from './values';
 
 function configGroups(ctx: Ctx) {
   /** With a code, its enabled state and value; otherwise the check run, before an action or for one device field. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { storedConfigurazioni } from '../shell/configuration';
 import { callback, tick, world } from '../test/world';
-import { entries, storedConfigurazioni } from './values';
+import { entries } from './values';
 
 const row = (code: string, enabled = 'True', value: string | null = 'v', company = 'ZOL') => [
   code,

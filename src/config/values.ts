@@ -8,40 +8,11 @@ import {
   showBusy,
   text,
 } from '../server';
+import { Codice, type Configurazione, type Configurazioni, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import type { OpeningDownload } from '../shell/descriptor';
 import type { Store } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
-
-/** The entry of one configuration code, as the service sends it. */
-export interface Configurazione {
-  CodConfigurazione: string;
-  Titolo: string | null;
-  Descrizione: string | null;
-  CodAzienda: string | null;
-  Abilitato: string | null;
-  Valore: string | null;
-  Visibile: string | null;
-}
-
-export type Configurazioni = Record<string, Configurazione>;
-
-/** Enabled and value of one code; both absent when the code, or the whole configuration, is missing. */
-export interface Pair {
-  Abilitato: string | null;
-  Valore: string | null;
-}
-
-export function storedConfigurazioni(kv: Store): Configurazioni | null {
-  const stored = kv.get('ValoriConfigurazioni');
-  if (stored === null) return null;
-  try {
-    const value: unknown = JSON.parse(stored);
-    return value && typeof value === 'object' ? (value as Configurazioni) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The entries in ascending numeric order of their code. */
 export function entries(values: Configurazioni): Configurazione[] {
@@ -52,15 +23,9 @@ export function entries(values: Configurazioni): Configurazione[] {
 
 /** The font size of list cells: configuration 18's leading whole number when enabled, else the fallback. */
 export function cellFontSize(kv: Store, fallback: number | null): number | null {
-  const { Abilitato, Valore } = configurazione(kv, 18);
+  const { Abilitato, Valore } = configurazione(kv, Codice.DimensioneCaratteriGriglia);
   const size = Abilitato === 'True' && Valore ? Number.parseInt(Valore, 10) : Number.NaN;
   return Number.isNaN(size) ? fallback : size;
-}
-
-/** The pair of one code, looked up by its number written as text. */
-export function configurazione(kv: Store, code: number | string): Pair {
-  const entry = storedConfigurazioni(kv)?.[String(code)];
-  return { Abilitato: entry?.Abilitato ?? null, Valore: entry?.Valore ?? null };
 }
 
 export const COLUMNS = [

@@ -1,6 +1,6 @@
-import { storedConfigurazioni } from '../config';
 import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
+import { storedConfigurazioni } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { deviceCodes, devicesChecked, liftMarks } from './devices';

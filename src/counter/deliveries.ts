@@ -1,6 +1,7 @@
-import { configurazione, NON_CENSITO } from '../config';
+import { NON_CENSITO } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { EMPTY_MARK, fieldValue, lastProgressive, orEmptyMark, orEmptyNumber } from '../shell/fields';
@@ -19,8 +20,6 @@ function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
   return fields;
 }
 
-const enabledCode = (ctx: Ctx, code: number) => configurazione(ctx.kv, code).Abilitato === 'True';
-
 const INSERT =
   'INSERT INTO Consegne (CodDispositivo, Codice, CodComune, CodiceUtenza, CodUtenza, Note, DataConsegna, Progressivo, ProgressivoConsegna, Firma) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -31,7 +30,7 @@ const INSERT =
 export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const progressivo = lastProgressive(ctx.kv, 'maxProgressivo') + 1;
   const codUtenza = fieldValue(ctx, 'CodUtenza');
-  if (codUtenza === '' && enabledCode(ctx, 8)) {
+  if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
     return;
   }
@@ -58,7 +57,7 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const rows = deviceFields(ctx)
     .filter((f) => f.codice !== '')
     .map((f) => row(orEmptyNumber(f.codDispositivo), f.codice, note, ''));
-  if (enabledCode(ctx, 16))
+  if (abilitato(ctx.kv, Codice.FirmaDistribuzione))
     rows.push(row(-1, EMPTY_MARK, orEmptyMark(fieldValue(ctx, 'NoteApp')), fieldValue(ctx, 'Firma')));
   // The number is used up even when the save then fails, so two saves never share one.
   ctx.kv.set('maxProgressivo', String(progressivo));

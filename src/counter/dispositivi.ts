@@ -1,4 +1,4 @@
-import { storedConfigurazioni } from '../config';
+import { abilitato, Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
@@ -102,12 +102,12 @@ export const dispositivi: Screen = {
   // Controls are bound at once, so no tap is lost; what needs the data waits for it.
   start(ctx) {
     const { root } = ctx.visit;
-    const { app } = ctx;
     bindSaves(ctx);
     bindFields(ctx);
-    if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') bindScanners(ctx);
-    if (app.sql.controllaConfigurazioni(16).Abilitato === 'True') bindSignature(ctx);
-    if (storedConfigurazioni(ctx.kv)?.['21']?.Abilitato === 'False') byId(root, 'divProgressivo')?.remove();
+    if (abilitato(ctx.kv, Codice.ScansioneFotocamera)) bindScanners(ctx);
+    if (abilitato(ctx.kv, Codice.FirmaDistribuzione)) bindSignature(ctx);
+    if (configurazione(ctx.kv, Codice.MostraProgressivo).Abilitato === 'False')
+      byId(root, 'divProgressivo')?.remove();
     // The account comes first: that is what the operator types or scans on arriving.
     byId(root, 'CodiceUtenza')?.focus();
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));

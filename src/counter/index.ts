@@ -1,4 +1,5 @@
 import { staleStamp } from '../db';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import type { ModuleDescriptor, OpeningDownload } from '../shell/descriptor';
 import { accountListGroups } from './accountList';
@@ -128,7 +129,7 @@ export const counter: ModuleDescriptor = {
       count: (app) => app.sql.CountDispositivi(),
       busy: ['Dispositivi', 'DataDispositivi'],
       bar: 'scrDispositivi',
-      shown: (app) => app.sql.controllaConfigurazioni(25).Abilitato === 'True',
+      shown: (kv) => abilitato(kv, Codice.ControllaMagazzino),
     },
     {
       action: 'postConsegne',

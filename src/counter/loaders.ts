@@ -1,6 +1,6 @@
-import { configurazione } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
 
@@ -40,7 +40,7 @@ export async function CodLuogoConferimentoAziendale(
   // The counter's list, never enabled, says why it is empty.
   const first = control ? 'Nessun luogo' : rows.length === 0 ? 'Nessun luogo scaricato' : undefined;
   const added = options(rows, 'CodLuogoConferimentoAziendale', 'LuogoConferimento', first);
-  const chosen = control ? null : configurazione(ctx.kv, 14).Valore;
+  const chosen = control ? null : configurazione(ctx.kv, Codice.LuogoConferimentoAziendale).Valore;
   select?.append(...added);
   const place = added.find((o) => o.value === chosen);
   if (place) preselect(place);

@@ -1,7 +1,7 @@
-import { configurazione, storedConfigurazioni } from '../config';
 import type { Row } from '../platform/database/types';
 import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
+import { abilitato, Codice, voce } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { dataDif } from '../shell/helpers';
@@ -117,7 +117,7 @@ export async function cercaUtenza(ctx: Ctx, portaPorta: 0 | 1 = 0): Promise<Look
   const code = (byId<HTMLInputElement>(root, 'CodiceUtenza')?.value ?? '').toUpperCase();
   let kind: SearchKind = 'account';
   if (ctx.getParameterByName('Codice') === null) {
-    const six = storedConfigurazioni(ctx.kv)?.['6'];
+    const six = voce(ctx.kv, Codice.ModalitaIdentificazione);
     if (!six) {
       showNotice(ctx, 'boxError', 'Non sono presenti le configurazioni.');
       return 'noConfiguration';
@@ -150,7 +150,7 @@ export async function cercaUtenza(ctx: Ctx, portaPorta: 0 | 1 = 0): Promise<Look
     set(root, 'UtenzaAttiva', '');
     markAccountField(root, true);
     showNotice(ctx, 'boxError', 'Utenza non presente nel database');
-    if (configurazione(ctx.kv, 8).Abilitato === 'True') {
+    if (abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
       for (const id of ['salvaDispositivo', 'salvaStampa']) byId(root, id)?.classList.add(GREYED);
     }
     return 'missing';

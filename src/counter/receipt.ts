@@ -1,7 +1,7 @@
-import { configurazione } from '../config';
 import type { Row, SqlValue, Transaction } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { PrintOutcome, ReceiptDocument, ReceiptLine } from '../platform/print/types';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId, setText } from '../shell/dom';
 import { dataENtoIT } from '../shell/helpers';
@@ -109,7 +109,7 @@ const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : 
 export async function ricevuta(ctx: Ctx): Promise<ReceiptContent | null> {
   const id = Number(ctx.getParameterByName('ID'));
   const voucher = ctx.getParameterByName('tipo') === VOUCHER_RECEIPT;
-  const byDevice = DEVICE_MODES.has(configurazione(ctx.kv, 6).Valore ?? '');
+  const byDevice = DEVICE_MODES.has(configurazione(ctx.kv, Codice.ModalitaIdentificazione).Valore ?? '');
   const delivery = await ctx.db.transaction((tx) =>
     voucher
       ? voucherDelivery(tx, Number(ctx.getParameterByName('da') ?? id), id)

@@ -1,6 +1,6 @@
-import { configurazione } from '../config';
 import type { SqlValue } from '../platform/database/types';
 import { showNotice } from '../server';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { fieldValue, orEmptyMark } from '../shell/fields';
@@ -24,7 +24,7 @@ export const VOUCHER_RECEIPT = 'BuoniConsegne';
 export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const { root } = ctx.visit;
   const codUtenza = fieldValue(ctx, 'CodUtenza');
-  if (codUtenza === '' && configurazione(ctx.kv, 8).Abilitato === 'True') {
+  if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non persente nel database');
     return;
   }

@@ -1,7 +1,7 @@
-import { configurazione } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { fieldValue } from '../shell/fields';
@@ -206,7 +206,7 @@ export async function cercaBarcode(ctx: Ctx): Promise<void> {
   }
   if (!account) {
     refuse(ctx, 'Utenza non presente nel database');
-    if (configurazione(ctx.kv, 8).Abilitato === 'True') {
+    if (abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
       for (const id of SAVE_BUTTONS) byId(root, id)?.classList.add(GREYED);
     }
     return;

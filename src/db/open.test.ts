@@ -116,6 +116,20 @@ describe('opening the database at the start of a screen', () => {
     expect(await first.w.query('SELECT Codice FROM Consegne')).toEqual([{ Codice: 'E1' }]);
   });
 
+  it('makes again a table and an index dropped since the last start, and only those', async () => {
+    const first = await start(on('Rifiuti'));
+    await first.w.run('INSERT INTO Utenze (CodUtenza) VALUES (7)');
+    await first.w.run('DROP TABLE Consegne');
+    await first.w.run('DROP INDEX ix_Utenze_CodiceUtenza');
+    await first.w.open('home').createdDB;
+    expect(await tableNames(first.w)).toContain('Consegne');
+    const indexes = await first.w.query(
+      "SELECT name FROM sqlite_master WHERE name = 'ix_Utenze_CodiceUtenza'",
+    );
+    expect(indexes).toHaveLength(1);
+    expect(await first.w.query('SELECT CodUtenza FROM Utenze')).toEqual([{ CodUtenza: 7 }]);
+  });
+
   it('creates the lookup indexes once', async () => {
     const { w } = await start(on('Rifiuti', 'GAS', 'H2O'));
     await w.open('home').createdDB;

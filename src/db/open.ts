@@ -6,7 +6,7 @@ import { alertDialog, dataDif } from '../shell/helpers';
 import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
 import { isAlmostFull, STORAGE_FULL } from '../shell/storage';
-import { ALWAYS, createIndexes, createTable, MODULE_TABLES, type TableName } from './schema';
+import { ALWAYS, createTable, MODULE_TABLES, type TableName, tableIndexes } from './schema';
 
 /** Due when its stamp is missing or more than 7 days old. */
 export const staleStamp =
@@ -35,10 +35,17 @@ export async function creaDB(ctx: Ctx): Promise<void> {
 
 export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
   const { moduli } = ctx.app;
+  // Every screen's start runs this: one look at the schema spares a round trip to the worker per table and index
+  // that is already there, while one dropped since (emptying the database) is made again.
+  const { rows } = await tx.execute("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
+  const present = new Set(rows.map((r) => String(r.name).toLowerCase()));
+  const ensure = async (name: string, sql: string) => {
+    if (!present.has(name.toLowerCase())) await tx.execute(sql);
+  };
   const create = async (tables: readonly TableName[]) => {
     for (const name of tables) {
-      await tx.execute(createTable(name));
-      for (const index of createIndexes(name)) await tx.execute(index);
+      await ensure(name, createTable(name));
+      for (const index of tableIndexes(name)) await ensure(index.name, index.sql);
     }
   };
   // Every opening download needs the session; one already running, from any visit, is not started again.
@@ -50,7 +57,7 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
     }
   };
 
-  await tx.execute(createTable('Comuni'));
+  await ensure('Comuni', createTable('Comuni'));
   startDue('Comuni');
   await create(ALWAYS.filter((t) => t !== 'Comuni'));
   for (const { flag, tables } of MODULE_TABLES) {

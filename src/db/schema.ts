@@ -59,9 +59,15 @@ const INDEXES: Partial<Record<TableName, readonly (string | { name: string; colu
   H2OContatori: ['Codice'],
 };
 
-export function createIndexes(name: TableName): string[] {
+/** The lookup indexes of a table, each with the name it is stored under. */
+export function tableIndexes(name: TableName): { name: string; sql: string }[] {
   return (INDEXES[name] ?? []).map((index) => {
     const [suffix, columns] = typeof index === 'string' ? [index, index] : [index.name, index.columns];
-    return `CREATE INDEX IF NOT EXISTS ix_${name}_${suffix} ON ${name} (${columns})`;
+    const indexName = `ix_${name}_${suffix}`;
+    return { name: indexName, sql: `CREATE INDEX IF NOT EXISTS ${indexName} ON ${name} (${columns})` };
   });
+}
+
+export function createIndexes(name: TableName): string[] {
+  return tableIndexes(name).map((index) => index.sql);
 }

@@ -1,6 +1,6 @@
-import { configurazione, storedConfigurazioni } from '../config';
 import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
 import { showNotice } from '../server';
+import { abilitato, Codice, configurazione, storedConfigurazioni, voce } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
@@ -94,7 +94,7 @@ function openDelivery(ctx: Ctx, delivery: Delivery): void {
       ),
     );
     // Left empty, the lookup would only replace this message with a missing account.
-    if (!storedConfigurazioni(ctx.kv)?.['6']) {
+    if (!voce(ctx.kv, Codice.ModalitaIdentificazione)) {
       showNotice(ctx, 'boxError', 'Non sono presenti le configurazioni.');
       return;
     }
@@ -113,7 +113,7 @@ async function onCreated(ctx: Ctx, delivery: Delivery): Promise<void> {
   const title = byId(root, 'title');
   if (title) title.textContent = update ? 'Aggiorna consegna' : 'Nuova consegna';
   const scan = byId(root, 'scanDispositivo');
-  if (scan) scan.hidden = configurazione(ctx.kv, 24).Abilitato !== 'True';
+  if (scan) scan.hidden = !abilitato(ctx.kv, Codice.ScansioneFotocamera);
   const newMode = ctx.getParameterByName('Codice') !== null || !update;
   const salva = byId(root, 'salvaConsegna');
   const aggiorna = byId(root, 'aggiornaConsegna');
@@ -121,9 +121,8 @@ async function onCreated(ctx: Ctx, delivery: Delivery): Promise<void> {
   if (aggiorna) aggiorna.hidden = newMode;
   // The kits follow the municipality selected, and the lookup or the load choose in all three lists: each waits.
   await Promise.all([app.caricaCombo.CodComune(), app.caricaCombo.CodStatoConsegna()]);
-  const values = storedConfigurazioni(ctx.kv);
-  if (values?.['20']?.Abilitato === 'False') byId(root, 'divKit')?.remove();
-  else if (values) await app.caricaCombo.CodKit('CodKit_1');
+  if (configurazione(ctx.kv, Codice.MostraKit).Abilitato === 'False') byId(root, 'divKit')?.remove();
+  else if (storedConfigurazioni(ctx.kv)) await app.caricaCombo.CodKit('CodKit_1');
   openDelivery(ctx, delivery);
 }
 

@@ -1,6 +1,7 @@
-import { cellFontSize, configurazione } from '../config';
+import { cellFontSize } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId, setText } from '../shell/dom';
 import { dataENtoIT, storedFilters } from '../shell/helpers';
@@ -9,8 +10,6 @@ import type { Params } from '../shell/screens';
 import { LISTS, type ListName, listRows } from './lists';
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
-
-const enabled = (ctx: Ctx, code: number) => configurazione(ctx.kv, code).Abilitato === 'True';
 
 function openButton(open: () => void): HTMLElement {
   const button = h(
@@ -95,7 +94,7 @@ export async function elenco(ctx: Ctx, name: ListName): Promise<void> {
     return;
   }
   const table = byId(root, 'tabella');
-  const multiple = name === 'UtenzePortaPorta' && enabled(ctx, 23);
+  const multiple = name === 'UtenzePortaPorta' && abilitato(ctx.kv, Codice.MostraConsegnaMultipla);
   for (const el of root.querySelectorAll<HTMLElement>('[data-multiplo]')) el.hidden = !multiple;
   const size = cellFontSize(ctx.kv, null);
   if (table) table.style.fontSize = size === null ? '' : `${size}px`;

@@ -1,7 +1,7 @@
-import { configurazione } from '../config';
 import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
 import type { Row, SqlValue } from '../platform/database/types';
 import { emptyNotice } from '../server';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import {
@@ -99,7 +99,7 @@ function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number]
 
 /** The least number of devices of a delivery that took place (configuration 22); 0 for none. */
 function minimumDevices(ctx: Ctx): number {
-  const { Abilitato, Valore } = configurazione(ctx.kv, 22);
+  const { Abilitato, Valore } = configurazione(ctx.kv, Codice.DispositiviConsegnati);
   if (Abilitato !== 'True') return 0;
   // A value that is no number, a list say, never stops a save.
   const minimum = Number((Valore ?? '').trim() || 0);

@@ -1,4 +1,4 @@
-import { configurazione } from '../config';
+import { cellFontSize } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
@@ -88,9 +88,8 @@ export async function elencoContatoriH2O(ctx: Ctx): Promise<void> {
     return;
   }
   const table = byId(root, 'tblContatori');
-  const { Abilitato, Valore } = configurazione(ctx.kv, 18);
-  const size = Abilitato === 'True' && Valore ? Number.parseInt(Valore, 10) : Number.NaN;
-  if (table && !Number.isNaN(size)) table.style.fontSize = `${size}px`;
+  const size = cellFontSize(ctx.kv, null);
+  if (table && size !== null) table.style.fontSize = `${size}px`;
   body?.replaceChildren(...lines(ctx, meters));
   for (const box of root.querySelectorAll<HTMLInputElement>('[data-filtro]'))
     box.value = filters[box.dataset.filtro ?? ''] ?? '';

@@ -1,4 +1,3 @@
-import { configurazione } from '../config';
 import type { SqlValue } from '../platform/database/types';
 import {
   accepted,
@@ -11,6 +10,7 @@ import {
   showNotice,
   uploadRequest,
 } from '../server';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { fieldValue, orEmptyMark, setFieldValue } from '../shell/fields';
@@ -67,10 +67,10 @@ export const REQUIRED = 9;
 
 /** The configuration codes that filter the download, and the member each fills. */
 const FILTERS = [
-  [10, 'CodComune'],
-  [11, 'Giro'],
-  [12, 'Sottogiro'],
-  [13, 'Data'],
+  [Codice.FiltroComune, 'CodComune'],
+  [Codice.FiltroGiro, 'Giro'],
+  [Codice.FiltroSottogiro, 'Sottogiro'],
+  [Codice.FiltroData, 'Data'],
 ] as const;
 
 /** The filter body: one member per enabled code, in the order of the codes, carrying the code's value. */

@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from '../platform/database/types';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import type { BatchEvent } from '../shell/descriptor';
 import { dataIT } from '../shell/helpers';
@@ -37,7 +38,7 @@ const DEFAULT_BATCH = 100;
 
 /** Configuration 17 when enabled and a positive whole number; 100 otherwise. */
 export function batchSize(ctx: Ctx): number {
-  const { Abilitato, Valore } = ctx.app.sql.controllaConfigurazioni(17);
+  const { Abilitato, Valore } = configurazione(ctx.kv, Codice.InvioParzialeConsegne);
   // The configuration screen stores "50,0" typed with a comma as "50.0": still the whole number 50.
   const n = Number(Valore ?? '');
   return Abilitato === 'True' && Number.isInteger(n) && n > 0 ? n : DEFAULT_BATCH;

@@ -67,7 +67,7 @@ function bindPanels(ctx: Ctx, panels: readonly SyncPanel[]): void {
   for (const footer of root.querySelectorAll<HTMLElement>('[data-action]')) {
     const panel = panels.find((p) => p.action === footer.dataset.action);
     const cell = footer.closest<HTMLElement>('.panel-cell') ?? footer;
-    if (!panel || !(panel.shown?.(ctx.app) ?? true)) {
+    if (!panel || !(panel.shown?.(ctx.kv) ?? true)) {
       cell.hidden = true;
       continue;
     }

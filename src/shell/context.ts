@@ -141,7 +141,7 @@ export interface SyncPanel {
   busy: readonly string[];
   bar?: string;
   /** Shown only while this holds (a configuration code, say). */
-  shown?(app: App): boolean;
+  shown?(kv: Store): boolean;
 }
 
 /** A panel of the home screen: what it counts, when its module is on. */

@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { byId } from './dom';
 import { HIDDEN_MODULE } from './modules';
 import type { Params, ScreenName } from './screens';
-import { screenHash } from './screens';
+import { parseHash, screenHash } from './screens';
 
 interface Entry {
   label: string;
@@ -62,44 +62,55 @@ const MENU: (Entry | Group)[] = [
 const tagged = (tag: string | undefined) =>
   tag ? { 'data-modulo': tag, class: `nav-item ${HIDDEN_MODULE}` } : { class: 'nav-item' };
 
-function link(ctx: Ctx, entry: Entry): HTMLElement {
-  const a = h('a', { class: 'nav-link', href: screenHash(entry.screen, entry.params) }, entry.label);
-  a.addEventListener('click', (e) => {
-    e.preventDefault();
-    ctx.apriSchermata(entry.screen, entry.params);
-  });
-  return h('li', tagged(entry.tag), a);
-}
+const link = (entry: Entry) =>
+  h(
+    'li',
+    tagged(entry.tag),
+    h(
+      'a',
+      { class: 'nav-link', href: screenHash(entry.screen, entry.params), 'data-menu-entry': true },
+      entry.label,
+    ),
+  );
 
-function group(ctx: Ctx, g: Group): HTMLElement {
-  const list = h(
+const group = (g: Group) =>
+  h(
+    'li',
+    tagged(g.tag),
+    h('button', { type: 'button', class: 'nav-link menu-toggle', 'aria-expanded': 'false' }, g.label),
+    h('ul', { class: 'nav flex-column menu-group', hidden: true }, ...g.entries.map(link)),
+  );
+
+// Built once per document; each visit draws a copy and handles its taps with one listener.
+let built: HTMLElement | undefined;
+function menuList(): HTMLElement {
+  built ??= h(
     'ul',
-    { class: 'nav flex-column menu-group', hidden: true },
-    ...g.entries.map((e) => link(ctx, e)),
+    { class: 'nav flex-column' },
+    ...MENU.map((item) => ('entries' in item ? group(item) : link(item))),
+    h('li', { class: 'nav-item' }, h('a', { class: 'nav-link', href: '#', id: 'LogOut' }, 'Log-Out')),
   );
-  const toggle = h(
-    'button',
-    { type: 'button', class: 'nav-link menu-toggle', 'aria-expanded': 'false' },
-    g.label,
-  );
-  toggle.addEventListener('click', () => {
-    list.hidden = !list.hidden;
-    toggle.setAttribute('aria-expanded', String(!list.hidden));
-  });
-  return h('li', tagged(g.tag), toggle, list);
+  return built.cloneNode(true) as HTMLElement;
 }
 
 /** Draws the side menu into the screen's `menu` area, when it has one. */
 export function impostaMenu(ctx: Ctx): void {
   const area = byId(ctx.visit.root, 'menu');
   if (!area) return;
-  const logout = h('a', { class: 'nav-link', href: '#', id: 'LogOut' }, 'Log-Out');
-  area.replaceChildren(
-    h(
-      'ul',
-      { class: 'nav flex-column' },
-      ...MENU.map((item) => ('entries' in item ? group(ctx, item) : link(ctx, item))),
-      h('li', { class: 'nav-item' }, logout),
-    ),
-  );
+  area.replaceChildren(menuList());
+  area.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const toggle = target.closest<HTMLElement>('.menu-toggle');
+    const list = toggle?.nextElementSibling as HTMLElement | null | undefined;
+    if (toggle && list) {
+      list.hidden = !list.hidden;
+      toggle.setAttribute('aria-expanded', String(!list.hidden));
+      return;
+    }
+    const entry = target.closest<HTMLAnchorElement>('a[data-menu-entry]');
+    if (!entry) return;
+    e.preventDefault();
+    const { name, params } = parseHash(entry.getAttribute('href') ?? '');
+    ctx.apriSchermata(name, Object.fromEntries(params));
+  });
 }

@@ -46,6 +46,24 @@ describe('module visibility', () => {
     expect(visible(w.open('home').root)).toContain('Letture GAS');
   });
 
+  it('each visit draws its own menu: a group opens in that visit only, an entry opens its screen with its parameters', async () => {
+    const w = await world({ keys: { RifiutiPortaPorta: 'true' } });
+    const first = w.open('home').root;
+    const toggle = [...first.querySelectorAll<HTMLElement>('.menu-toggle')].find(
+      (b) => b.textContent === 'Distribuzione porta a porta',
+    )!;
+    toggle.click();
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    const entry = [...first.querySelectorAll<HTMLElement>('#menu a')].find(
+      (a) => a.textContent === 'Consegnate',
+    )!;
+    entry.click();
+    expect(w.navigations.at(-1)).toEqual({ name: 'consegneEffettuate', params: { q: '1' } });
+    const again = w.open('home').root;
+    expect(again.querySelector('.menu-toggle')!.getAttribute('aria-expanded')).toBe('false');
+    expect(visible(again)).toContain('Da consegnare');
+  });
+
   it('the login screen and the receipt have no menu', async () => {
     const w = await world();
     expect(w.open('index').root.querySelector('#menu')).toBeNull();

@@ -13,10 +13,17 @@ export interface OpenVisit {
   dispose(): void;
 }
 
+// Each screen's markup is parsed once per document; every visit gets a fresh copy of it.
+const parsed = new Map<string, DocumentFragment>();
 function fromTemplate(markup: string): DocumentFragment {
-  const template = document.createElement('template');
-  template.innerHTML = markup; // the app's own static markup, never data
-  return template.content;
+  let content = parsed.get(markup);
+  if (!content) {
+    const template = document.createElement('template');
+    template.innerHTML = markup; // the app's own static markup, never data
+    content = template.content;
+    parsed.set(markup, content);
+  }
+  return content.cloneNode(true) as DocumentFragment;
 }
 
 /** Dialogs that a visit stops opening once it is left. */

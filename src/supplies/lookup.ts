@@ -1,8 +1,8 @@
-import { configurazione } from '../config';
 import { isActive, type SearchKind, searchKind } from '../counter';
 import type { Row } from '../platform/database/types';
 import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 
@@ -47,7 +47,7 @@ export async function findAccount(ctx: Ctx, code: string): Promise<Found | 'miss
   const upper = code.toUpperCase();
   // The downloads store "NULL" for a missing code: neither it nor an empty field names an account.
   if (upper === '' || upper === 'NULL') return 'missing';
-  const search = SEARCH[searchKind(configurazione(ctx.kv, 6).Valore)];
+  const search = SEARCH[searchKind(configurazione(ctx.kv, Codice.ModalitaIdentificazione).Valore)];
   try {
     return await ctx.db.transaction(async (tx) => {
       const account = (await tx.execute(search.sql, Array(search.params).fill(upper))).rows[0];

@@ -1,5 +1,5 @@
-import { configurazione } from '../config';
 import { emptyNotice, showNotice } from '../server';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { alertDialog, dataEN } from '../shell/helpers';
@@ -43,7 +43,7 @@ const orEmpty = (value: string) => (value === '' ? '-1' : value);
  * before and after the insert within its own transaction; the summary then opens the screen afresh.
  */
 export async function salvaFornitura(ctx: Ctx, f: Fornitura): Promise<SaveOutcome> {
-  if (f.dataUltimoConferimento !== '' && configurazione(ctx.kv, 15).Abilitato === 'True') {
+  if (f.dataUltimoConferimento !== '' && abilitato(ctx.kv, Codice.ConferimentiDuplicati)) {
     alertDialog(ctx.dialogs, REFUSED, `L'utenza ha gia' conferito in data ${f.dataUltimoConferimento}`);
     return 'refused';
   }

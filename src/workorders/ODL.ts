@@ -1,5 +1,6 @@
 import { takePhoto } from '../doortodoor';
 import { h } from '../platform/dom';
+import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { Screen } from '../shell/screen';
@@ -57,7 +58,7 @@ async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
     id === undefined ? 'Ordine di lavoro ' : 'Aggiornamento ordine di lavoro ',
     h('small', { class: 'text-secondary' }, `[${codice}]`),
   );
-  if (app.sql.controllaConfigurazioni(24).Abilitato === 'True') {
+  if (abilitato(ctx.kv, Codice.ScansioneFotocamera)) {
     const scan = byId(root, 'scanDispositivo');
     if (scan) scan.hidden = false;
     ctx.visit.on('scanDispositivo', () => scanDispositivoODL(ctx));

@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildApp, openScreen, untilScreen } from '../e2e/helpers';
+import { writeSettings } from '../scripts/settings-file';
+import { startService } from '../service/server';
+import { benchProfile, SLOWDOWN, throttle } from './lowEnd';
+
+// Where the page's main thread spends a screen change and a cold open, slowed as on a cheap phone:
+// `npx tsx bench/profile.ts` (BENCH_ACCOUNTS sets the accounts downloaded first). It prints, for each, the
+// main-thread tasks, the time by trace event and the script functions by their own time.
+
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const top = (totals: Map<string, number>, n: number) =>
+  [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, t]) => `    ${t.toFixed(1).padStart(7)} ms  ${name}`)
+    .join('\n');
+
+function add(totals: Map<string, number>, name: string, ms: number) {
+  totals.set(name, (totals.get(name) ?? 0) + ms);
+}
+
+async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>): Promise<void> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const tasks = own.filter((e) => e.name === 'RunTask').map((e) => (e.dur ?? 0) / 1000);
+  tasks.sort((a, b) => b - a);
+  const byEvent = new Map<string, number>();
+  for (const e of own) if (e.name !== 'RunTask') add(byEvent, e.name, (e.dur ?? 0) / 1000);
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byFunction = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)!;
+    if (frame.functionName === '(idle)') return;
+    const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
+    add(
+      byFunction,
+      `${frame.functionName || '(anonymous)'}${where}`,
+      (profile.timeDeltas[i + 1] ?? 0) / 1000,
+    );
+  });
+  const sum = tasks.reduce((a, b) => a + b, 0);
+  console.log(
+    `\n${label}: main-thread tasks ${sum.toFixed(0)} ms, the longest ${tasks
+      .slice(0, 5)
+      .map((t) => t.toFixed(0))
+      .join(', ')} ms`,
+  );
+  console.log('  by trace event (nested events counted in each):');
+  console.log(top(byEvent, 18));
+  console.log('  script functions by their own time:');
+  console.log(top(byFunction, 15));
+}
+
+/** From home to `hash`, until `filled` holds on the new visit. */
+const change = (page: Page, hash: string, filled: string) =>
+  page.evaluate(
+    ([next, condition]) =>
+      new Promise<void>((resolve) => {
+        const serial = Number(document.documentElement.dataset.visit) + 1;
+        const done = new Function(`return ${condition}`) as () => boolean;
+        const observer = new MutationObserver(() => {
+          if (Number(document.documentElement.dataset.visit) !== serial || !done()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        location.hash = next;
+      }),
+    [hash, filled] as const,
+  );
+
+const DISPOSITIVI = "document.getElementById('CodComune')?.options.length > 0";
+const UTENZE =
+  "document.getElementById('caricamento') === null && document.getElementById('elencoUtenze')?.children.length > 0";
+
+const runDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-run-'));
+const distDir = join(runDir, 'dist');
+buildApp(distDir);
+await writeSettings(join(distDir, 'settings.json'), { password: 'profile' });
+const service = await startService({
+  port: 0,
+  dataFile: join(runDir, 'service.sqlite'),
+  distDir,
+  accounts: ACCOUNTS,
+  accountsPageSize: 5000,
+  quiet: true,
+});
+const profile = await benchProfile();
+try {
+  const { page } = profile;
+  await page.goto(`${service.url}/`);
+  await page.locator('#divLogin button').waitFor();
+  await page.selectOption('#CodAzienda', 'ZOL');
+  await page.fill('#Username', 'demo');
+  await page.fill('#Password', 'demo');
+  await page.click('#divLogin button');
+  await untilScreen(page, 'home');
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __zolvane: { kv: { get(k: string): string | null } } }).__zolvane.kv.get(
+        'DataUtenze',
+      ) !== null,
+    undefined,
+    { timeout: 600_000 },
+  );
+  console.log(`main thread slowed ${SLOWDOWN}x, ${ACCOUNTS.toLocaleString('en')} accounts stored`);
+  for (const [hash, filled] of [
+    ['#/dispositivi', DISPOSITIVI],
+    ['#/utenze', UTENZE],
+  ] as const) {
+    await openScreen(page, '#/configurazioni');
+    await openScreen(page, '#/home');
+    const cdp = await throttle(page, SLOWDOWN);
+    await profiled(`home -> ${hash.slice(2)}`, cdp, () => change(page, hash, filled));
+    await cdp.detach();
+  }
+  await page.close();
+  const tab = await profile.context.newPage();
+  await tab.goto(`${service.url}/settings.json`);
+  const cdp = await throttle(tab, SLOWDOWN);
+  await profiled('cold open of a new tab on #/dispositivi', cdp, async () => {
+    await tab.goto(`${service.url}/#/dispositivi`);
+    await tab.waitForFunction(
+      (condition) =>
+        document.documentElement.dataset.screen === 'dispositivi' && new Function(`return ${condition}`)(),
+      DISPOSITIVI,
+      { polling: 50 },
+    );
+  });
+} finally {
+  await profile.context.close();
+  await service.close();
+  rmSync(runDir, { recursive: true, force: true });
+}
