@@ -1,44 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { accessibilityFindings } from './accessibility';
-import {
-  fromMenu,
-  launchProfile,
-  loginOn,
-  type Profile,
-  screenshot,
-  testControl,
-  untilFreshVisit,
-  untilValue,
-  visitOf,
-  type ZolvaneWindow,
-} from './helpers';
+import { fromMenu, phones, screenshot, testControl, untilFreshVisit, untilValue, visitOf } from './helpers';
 
 const baseUrl = inject('baseUrl');
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
+const phone = phones(baseUrl);
 
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() =>
-    ['DataComuni', 'ValoriConfigurazioni'].every(
-      (key) => (window as unknown as ZolvaneWindow).__zolvane.kv.get(key) !== null,
-    ),
-  );
-  return page;
-}
+const startPhone = () => phone.start(['DataComuni', 'ValoriConfigurazioni']);
 
 /** The configuration screen, once its drop-downs have their lists. */
 async function openConfigurazioni(page: Page): Promise<void> {

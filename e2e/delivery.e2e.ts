@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
+  countPrints,
   fromMenu,
-  launchProfile,
-  loginOn,
   type Profile,
+  phones,
   screenshot,
   setConfigurazione,
   sql,
@@ -16,7 +16,6 @@ import {
   untilScreen,
   untilValue,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
@@ -26,32 +25,11 @@ const ACCOUNT = String(DEMO.active.codUtenza);
 const HOLDER = DEMO.active.contribuente;
 const [FIRST, SECOND] = DEMO.devices as [string, string];
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  // A script error on any screen fails the test that caused it.
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 /** Logs in as ZOL demo on `profile` (a fresh phone unless given) and waits for the downloads of opening. */
-async function startPhone(profile?: Profile): Promise<Page> {
-  open = profile ?? (await launchProfile());
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataComuni', 'DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni'].every(
-      (key) => kv.get(key) !== null,
-    );
-  });
-  return page;
-}
+const startPhone = (profile?: Profile) =>
+  phone.start(['DataComuni', 'DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni'], { profile });
 
 /** Waits until the lookup has shown the holder and ended, which it does by moving to the first device field. */
 async function untilLookedUp(page: Page, holder: string): Promise<void> {
@@ -214,15 +192,9 @@ describe('a counter delivery', () => {
   });
 
   it('"Salva e Stampa" shows only with configuration 7 and prints a receipt of the delivery', async () => {
-    open = await launchProfile();
+    const open = await phone.launch();
     // Printing is stubbed before any script of the app runs; the count tells that the receipt was printed.
-    await open.page.addInitScript(() => {
-      const w = window as unknown as { __printed: number };
-      w.__printed = 0;
-      window.print = () => {
-        w.__printed += 1;
-      };
-    });
+    await countPrints(open.page);
     const page = await startPhone(open);
 
     await setConfigurazione(page, 7, { Abilitato: 'False' });
@@ -302,7 +274,7 @@ describe('a counter delivery', () => {
 
 describe('the upload of counter deliveries', () => {
   it('sends, once the network is back, a delivery recorded with no network and kept across a restart', async () => {
-    open = await launchProfile();
+    let open = await phone.launch();
     const page = await startPhone(open);
     const storedBefore = (await storedConsegne()).length;
     await open.context.setOffline(true);
@@ -313,9 +285,8 @@ describe('the upload of counter deliveries', () => {
     // The phone is switched off and on again, still out of coverage.
     const { userDataDir } = open;
     await open.context.close();
-    open = await launchProfile(userDataDir);
+    open = await phone.launch(userDataDir);
     const again = open.page;
-    again.on('pageerror', (e) => pageErrors.push(e.message));
     await open.context.setOffline(true);
     await again.goto(`${baseUrl}/#/dispositivi`);
     await again.locator('#contatoreConsegne', { hasText: /^2 Dispositivi consegnati$/ }).waitFor();
@@ -396,7 +367,7 @@ describe('in the operator’s hand', () => {
     const page = await startPhone();
     await saveDelivery(page, [FIRST, SECOND]);
     await openUploads(page, 2);
-    if (fault === 'offline') await open!.context.setOffline(true);
+    if (fault === 'offline') await phone.open.context.setOffline(true);
     if (fault === 'refuse')
       await testControl(baseUrl, 'fault', {
         path: '/api/PostConsegne4',
@@ -407,7 +378,7 @@ describe('in the operator’s hand', () => {
     await expect.poll(() => box(page).textContent()).toBe(said);
     await expect.poll(() => page.textContent('#Consegne')).toBe(fault ? '2' : '0');
     await screenshot(page, `delivery-upload-said-${fault ?? 'sent'}`);
-    await open!.context.setOffline(false);
+    await phone.open.context.setOffline(false);
   });
 
   it('the counter screen: the cursor in the account field, the message in view, marks that go with their cause', async () => {

@@ -1,49 +1,27 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import type { Row } from '../src/platform/database/types';
 import { accessibilityFindings } from './accessibility';
 import {
   fromMenu,
-  launchProfile,
-  loginOn,
-  type Profile,
+  phones,
   screenshot,
   sql,
   testControl,
   untilDialog,
   untilFreshVisit,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
 // Warehouse codes, so that the checks of the delivery screen have nothing to warn about.
 const [FIRST, SECOND] = WASTE_DEMO.ZOL.devices as [string, string];
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 /** Logs in as ZOL demo on a fresh phone and waits for the accounts and the configuration. */
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataUtenze', 'ValoriConfigurazioni'].every((key) => kv.get(key) !== null);
-  });
-  return page;
-}
+const startPhone = () => phone.start(['DataUtenze', 'ValoriConfigurazioni']);
 
 const GROUP = 'Distribuzione porta a porta';
 
@@ -223,7 +201,7 @@ describe('the door-to-door lists', () => {
     // The connection of the first request drops. The phone drops it: a connection the service drops is
     // opened again by Chromium on its own and the request sent anew, so the app would never see it.
     let requests = 0;
-    await open!.context.route('**/api/PostConsegnePortaPorta', (route) =>
+    await phone.open.context.route('**/api/PostConsegnePortaPorta', (route) =>
       requests++ === 0 ? route.abort('connectionreset') : route.continue(),
     );
     expect(await send(page)).toBe(

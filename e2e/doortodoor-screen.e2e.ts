@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { accessibilityFindings } from './accessibility';
-import {
-  launchProfile,
-  loginOn,
-  openScreen,
-  type Profile,
-  screenshot,
-  sql,
-  testControl,
-  untilDialog,
-  untilScreen,
-  type ZolvaneWindow,
-} from './helpers';
+import { openScreen, phones, screenshot, sql, untilDialog, untilScreen } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const DEMO = WASTE_DEMO.ZOL;
@@ -21,31 +10,16 @@ const ACCOUNT = DEMO.active.codUtenza;
 const [FIRST, SECOND] = DEMO.devices as [string, string];
 const HERE = { latitude: 41.8902, longitude: 12.4922 };
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 /** A phone that lets the app read its position, logged in as ZOL demo with the accounts downloaded. */
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
-  const { page, context } = open;
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation(HERE);
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataUtenze', 'ValoriConfigurazioni'].every((key) => kv.get(key) !== null);
+const startPhone = () =>
+  phone.start(['DataUtenze', 'ValoriConfigurazioni'], {
+    before: async ({ context }) => {
+      await context.grantPermissions(['geolocation'], { origin: baseUrl });
+      await context.setGeolocation(HERE);
+    },
   });
-  return page;
-}
 
 const hash = (params: Record<string, string>) => `#/consegna?${new URLSearchParams(params)}`;
 

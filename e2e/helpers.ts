@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
 import { type RunningService, startService } from '../service/server';
 import type { LocalDatabase, Row, SqlValue } from '../src/platform/database/types';
 import type { KeyValueStore } from '../src/platform/kv';
@@ -67,6 +68,69 @@ export async function launchProfile(
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, userDataDir };
+}
+
+export interface Phones {
+  /** The running test's phone. */
+  readonly open: Profile;
+  /** A fresh phone (or `userDataDir` restarted) as the running test's phone, its script errors counted. */
+  launch(userDataDir?: string): Promise<Profile>;
+  /**
+   * Logs in as ZOL demo on `profile` (a fresh phone unless given), after `before` has set the phone up,
+   * and waits until opening's downloads have written `keys`.
+   */
+  start(
+    keys: string[],
+    options?: { profile?: Profile; before?: (profile: Profile) => Promise<unknown> },
+  ): Promise<Page>;
+}
+
+/**
+ * The phones of one test file: after each test its phone is closed and the service reset, and a script error on
+ * the phone fails the test that caused it.
+ */
+export function phones(baseUrl: string): Phones {
+  let current: Profile | undefined;
+  const errors: string[] = [];
+  afterEach(async () => {
+    await current?.context.close();
+    current = undefined;
+    await testControl(baseUrl, 'reset');
+    expect(errors.splice(0)).toEqual([]);
+  });
+  const adopt = (profile: Profile): Profile => {
+    if (profile !== current) profile.page.on('pageerror', (e) => errors.push(e.message));
+    current = profile;
+    return profile;
+  };
+  return {
+    get open() {
+      if (!current) throw new Error('no phone is open: start or launch one first');
+      return current;
+    },
+    launch: async (userDataDir) => adopt(await launchProfile(userDataDir)),
+    async start(keys, { profile, before } = {}) {
+      const phone = profile ? adopt(profile) : await this.launch();
+      await before?.(phone);
+      await loginOn(phone, baseUrl, 'ZOL');
+      await phone.page.waitForFunction(
+        (names) => names.every((key) => (window as unknown as ZolvaneWindow).__zolvane.kv.get(key) !== null),
+        keys,
+      );
+      return phone.page;
+    },
+  };
+}
+
+/** Replaces the print dialog, before any script of the app runs, by a count of its calls in `window.__printed`. */
+export async function countPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __printed: number };
+    w.__printed = 0;
+    window.print = () => {
+      w.__printed += 1;
+    };
+  });
 }
 
 /** The shell's trace of the current document. */

@@ -1,53 +1,32 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { gasRows, waterRows } from '../service/meterData';
 import { WASTE_DEMO } from '../service/wasteData';
 import { accessibilityFindings } from './accessibility';
 import {
-  launchProfile,
-  loginOn,
   openScreen,
-  type Profile,
+  phones,
   screenshot,
   setConfigurazione,
   sql,
-  testControl,
   untilDialog,
   untilFreshVisit,
   untilValue,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 /** A phone of that width, logged in as ZOL demo, with everything downloaded that opening downloads. */
-async function startPhone(width: number): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.setViewportSize({ width, height: 800 });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataUtenze', 'ValoriConfigurazioni', 'DataContatoriGAS', 'DataContatoriH2O'].every(
-      (key) => kv.get(key) !== null,
-    );
+const startPhone = (width: number) =>
+  phone.start(['DataUtenze', 'ValoriConfigurazioni', 'DataContatoriGAS', 'DataContatoriH2O'], {
+    before: async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    },
   });
-  return page;
-}
 
 /** Checks the screen as it is now and keeps its picture: of the whole page for a form, of the view for a list. */
 async function look(page: Page, width: number, name: string, whole = false): Promise<void> {

@@ -1,21 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { gasRows, waterRows } from '../service/meterData';
 import { formatDecimal, parseDecimal, subtract } from '../src/meters/decimal';
 import { accessibilityFindings } from './accessibility';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
   fromMenu,
-  launchProfile,
-  loginOn,
   type Profile,
+  phones,
   screenshot,
   sql,
   testControl,
   untilFreshVisit,
   untilValue,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
@@ -23,31 +21,15 @@ const GAS = gasRows('ZOL');
 const WATER = waterRows('ZOL');
 const DATE = '2026-05-04';
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 /** Logs in as ZOL demo on a fresh phone and waits for the meter downloads of opening. */
-async function startPhone(profile?: Profile): Promise<Page> {
-  open = profile ?? (await launchProfile());
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  // Screenshots show the controls settled, not half way through a transition.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataComuni', 'DataContatoriGAS', 'DataContatoriH2O'].every((key) => kv.get(key) !== null);
+const startPhone = (profile?: Profile) =>
+  phone.start(['DataComuni', 'DataContatoriGAS', 'DataContatoriH2O'], {
+    profile,
+    // Screenshots show the controls settled, not half way through a transition.
+    before: ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }),
   });
-  return page;
-}
 
 /** The rows the service has stored so far, from every test of this run. */
 async function stored(table: string): Promise<Record<string, unknown>[]> {

@@ -1,17 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterEach, expect, inject, it } from 'vitest';
+import { expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { decodeEscPos } from '../src/test/escpos';
 import { type FakeBluetoothControl, installFakeBluetooth } from '../src/test/fakeBluetooth';
 import { accessibilityFindings } from './accessibility';
 import {
+  countPrints,
   fromMenu,
-  launchProfile,
-  loginOn,
-  type Profile,
+  phones,
   screenshot,
   setConfigurazione,
-  testControl,
   untilScreen,
   untilValue,
   type ZolvaneWindow,
@@ -22,40 +20,18 @@ const DEMO = WASTE_DEMO.ZOL;
 const ACCOUNT = String(DEMO.active.codUtenza);
 const [FIRST, SECOND] = DEMO.devices as [string, string];
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 type FakeWindow = ZolvaneWindow & { __bluetooth: FakeBluetoothControl; __printed: number };
 
 /** A phone whose Bluetooth is a fake printer and whose print dialog only counts, logged in as ZOL demo. */
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.addInitScript(installFakeBluetooth);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __printed: number };
-    w.__printed = 0;
-    window.print = () => {
-      w.__printed += 1;
-    };
+const startPhone = () =>
+  phone.start(['DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni'], {
+    before: async ({ page }) => {
+      await page.addInitScript(installFakeBluetooth);
+      await countPrints(page);
+    },
   });
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() =>
-    ['DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni'].every(
-      (key) => (window as unknown as ZolvaneWindow).__zolvane.kv.get(key) !== null,
-    ),
-  );
-  return page;
-}
 
 const fake = (page: Page) => ({
   sent: () => page.evaluate(() => (window as unknown as FakeWindow).__bluetooth.writes.flat()),

@@ -1,19 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { accessibilityFindings } from './accessibility';
 import {
   fromMenu,
-  launchProfile,
-  loginOn,
-  type Profile,
+  phones,
   screenshot,
   sql,
   testControl,
   untilFreshVisit,
   untilValue,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
@@ -21,28 +18,9 @@ const DEMO = WASTE_DEMO.ZOL;
 // ZOL's configuration 6 is "1": the operator types the account number.
 const ACCOUNT = String(DEMO.active.codUtenza);
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
+const phone = phones(baseUrl);
 
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataComuni', 'DataUtenze', 'ValoriConfigurazioni'].every((key) => kv.get(key) !== null);
-  });
-  return page;
-}
+const startPhone = () => phone.start(['DataComuni', 'DataUtenze', 'ValoriConfigurazioni']);
 
 /** The Rifiuti tab of the synchronisation screen. */
 async function openRifiuti(page: Page): Promise<void> {

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { accessibilityFindings } from './accessibility';
 import { fakeCameraVideo, launchCameraProfile } from './fixtures/camera';
 import {
+  countPrints,
   fromMenu,
-  launchProfile,
-  loginOn,
   type Profile,
+  phones,
   screenshot,
   sql,
   testControl,
@@ -16,7 +16,6 @@ import {
   untilScreen,
   untilValue,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
@@ -30,30 +29,14 @@ const LINES = [
   'Sacchi carta x 1',
 ];
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
-
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const phone = phones(baseUrl);
 
 /**
  * Logs in as ZOL demo (on a fresh phone unless given) and downloads the voucher formats and drop-off places,
  * which opening never downloads.
  */
 async function startPhone(profile?: Profile): Promise<Page> {
-  open = profile ?? (await launchProfile());
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataUtenze', 'ValoriConfigurazioni'].every((key) => kv.get(key) !== null);
-  });
+  const page = await phone.start(['DataUtenze', 'ValoriConfigurazioni'], { profile });
   await fromMenu(page, 'Sincronizza', 'sincronizza');
   await page.click('[data-tab="Rifiuti"]');
   for (const [action, count] of [
@@ -179,14 +162,8 @@ describe('a voucher at the counter', () => {
   });
 
   it('warns of an earlier total voucher and prints the receipt of the lines saved', async () => {
-    open = await launchProfile();
-    await open.page.addInitScript(() => {
-      const w = window as unknown as { __printed: number };
-      w.__printed = 0;
-      window.print = () => {
-        w.__printed += 1;
-      };
-    });
+    const open = await phone.launch();
+    await countPrints(open.page);
     const page = await startPhone(open);
     await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
     await typeBarcode(page, DEMO.voucherClosed.barcode);

@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WASTE_DEMO } from '../service/wasteData';
 import { WORK_ORDER_DEMO } from '../service/workOrdersData';
 import { accessibilityFindings } from './accessibility';
 import {
   fromMenu,
-  launchProfile,
-  loginOn,
   openScreen,
-  type Profile,
+  phones,
   screenshot,
   sql,
   testControl,
@@ -16,7 +14,6 @@ import {
   untilFreshVisit,
   untilValue,
   visitOf,
-  type ZolvaneWindow,
 } from './helpers';
 
 const baseUrl = inject('baseUrl');
@@ -24,30 +21,9 @@ const { withCodes, withoutAccount } = WORK_ORDER_DEMO.ZOL;
 const HOLDER = WASTE_DEMO.ZOL.active.contribuente;
 const [BIN] = WASTE_DEMO.ZOL.devices as [string];
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
+const phone = phones(baseUrl);
 
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-async function startPhone(): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await loginOn(open, baseUrl, 'ZOL');
-  await page.waitForFunction(() => {
-    const { kv } = (window as unknown as ZolvaneWindow).__zolvane;
-    return ['DataComuni', 'DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni'].every(
-      (k) => kv.get(k) !== null,
-    );
-  });
-  return page;
-}
+const startPhone = () => phone.start(['DataComuni', 'DataUtenze', 'DataDispositivi', 'ValoriConfigurazioni']);
 
 /** Closes the summary and waits for the list it opens. */
 async function closeSummary(page: Page): Promise<void> {
