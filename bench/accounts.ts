@@ -2,7 +2,7 @@ import { startService } from '../service/server';
 import type { SqlValue } from '../src/platform/database/types';
 import { sha1Hex } from '../src/platform/digest';
 import { fetchHttpClient } from '../src/platform/http';
-import { dataIT } from '../src/shell/helpers';
+import { dataIT } from '../src/shell/dates';
 import { valoriConfigurazioni, world } from '../src/test/world';
 import { installDocument } from './dom';
 import { ms, timeRuns } from './stats';

@@ -3,7 +3,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/helpers';
 import type { CameraOptions } from '../src/platform/camera';
 import { DEFAULT_PHOTO_MAX_SIDE } from '../src/platform/settings';
-import { apostropheJson } from '../src/shell/helpers';
+import { apostropheJson } from '../src/shell/texts';
 import type { takePhotos } from './photosPage';
 
 const BUDGET = 400 * 1024;

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlValue } from '../src/platform/database/types';
-import { dataIT } from '../src/shell/helpers';
+import { dataIT } from '../src/shell/dates';
 
 /** The request time limit of the matrix's own build, and a delay past it. */
 export const TIME_LIMIT_SECONDS = 2;

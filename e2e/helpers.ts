@@ -8,7 +8,7 @@ import { type RunningService, startService } from '../service/server';
 import type { LocalDatabase, Row, SqlValue } from '../src/platform/database/types';
 import type { KeyValueStore } from '../src/platform/kv';
 import type { TraceEntry } from '../src/shell/context';
-import { dataIT } from '../src/shell/helpers';
+import { dataIT } from '../src/shell/dates';
 import { FLAGS } from '../src/shell/keys';
 
 export const ROOT = resolve(import.meta.dirname, '..');

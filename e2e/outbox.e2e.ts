@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { gasRows } from '../service/meterData';
 import type { SqlValue } from '../src/platform/database/types';
-import { dataENtoIT } from '../src/shell/helpers';
+import { dataENtoIT } from '../src/shell/dates';
 import { accessibilityFindings } from './accessibility';
 import {
   fromMenu,

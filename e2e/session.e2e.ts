@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { dataIT } from '../src/shell/helpers';
+import { dataIT } from '../src/shell/dates';
 import {
   launchProfile,
   loginOn,

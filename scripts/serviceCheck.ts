@@ -6,8 +6,9 @@ import { sha1Hex } from '../src/platform/digest.ts';
 import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../src/platform/settings.ts';
 import { COMPANY_WIDTH, FLAG_SOURCES, LOGIN_WIDTH } from '../src/server/session.ts';
 import { CALLBACK, type Envelope, UPLOAD_TYPE, unwrapCallback } from '../src/server/transport.ts';
-import { bool, dataEN } from '../src/shell/helpers.ts';
+import { dataEN } from '../src/shell/dates.ts';
 import type { Flag } from '../src/shell/keys.ts';
+import { bool } from '../src/shell/modules.ts';
 import { columns, DOWNLOADS, mapped, noRows, unfitShape } from './serviceShapes.ts';
 import { CHECK_NOTE, UPLOADS, uploadRow } from './serviceUploads.ts';
 

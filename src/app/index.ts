@@ -6,7 +6,7 @@ import { meters } from '../meters';
 import { outbox } from '../outbox';
 import { server } from '../server';
 import { GROUPS } from '../shell/app';
-import type { ModuleDescriptor, Registry } from '../shell/descriptor';
+import type { ModuleDescriptor, Registry } from '../shell/context';
 import { home } from '../shell/home';
 import { baseApp } from '../shell/startup';
 import { supplies } from '../supplies';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dataIT } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
 import { tick, valoriConfigurazioni, world } from '../test/world';
 
 type Codes = Record<number, [string, string | null]>;

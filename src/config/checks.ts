@@ -10,7 +10,8 @@ import {
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
-import { alertDialog, apostropheJson } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
+import { apostropheJson } from '../shell/texts';
 import { entries } from './values';
 
 /** A run before an action, which continues only when every check passes; or the run for one device field. */

@@ -9,7 +9,7 @@ import {
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
-import { alertDialog } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import { entries } from './values';
 

@@ -1,5 +1,4 @@
-import type { Ctx } from '../shell/context';
-import type { Screen } from '../shell/screen';
+import type { Ctx, Screen } from '../shell/context';
 import { preselectStored, resetConfigurazioni, segnaModifiche, toggleAbilitato } from './configScreen';
 import template from './configurazioni.html?raw';
 

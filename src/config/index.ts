@@ -1,6 +1,6 @@
+import { bound } from '../shell/bound';
 import { configurazione, type Pair } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { type CheckRun, controllaConfigurazioni, controllaDispositiviDuplicatiPortaPorta } from './checks';
 import { disegnaConfigurazioni, salvaConfigurazioni } from './configScreen';
 import { configurazioni } from './configurazioni';
@@ -19,17 +19,12 @@ function configGroups(ctx: Ctx) {
       : controllaConfigurazioni(ctx, arg);
   }
   return {
-    ajax: {
-      getConfigurazioni: (then?: () => void) => getConfigurazioni(ctx, then),
-    },
+    ajax: bound(ctx, { getConfigurazioni }),
     sql: {
       controllaConfigurazioni: check,
       /** The checks of device field n, run when its value changes. */
       cercaDispositivo: (n: number) => controllaConfigurazioni(ctx, { campo: n }),
-      controllaDispositiviDuplicatiPortaPorta: (codice: string) =>
-        controllaDispositiviDuplicatiPortaPorta(ctx, codice),
-      disegnaConfigurazioni: () => disegnaConfigurazioni(ctx),
-      salvaConfigurazioni: () => salvaConfigurazioni(ctx),
+      ...bound(ctx, { controllaDispositiviDuplicatiPortaPorta, disegnaConfigurazioni, salvaConfigurazioni }),
     },
   };
 }

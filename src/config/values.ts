@@ -9,8 +9,7 @@ import {
   text,
 } from '../server';
 import { Codice, type Configurazione, type Configurazioni, configurazione } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
-import type { OpeningDownload } from '../shell/descriptor';
+import type { Ctx, OpeningDownload } from '../shell/context';
 import type { Store } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
 

@@ -3,8 +3,14 @@ import type { SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import { storedFilters } from '../shell/helpers';
-import { bindListControls, fillGroupings, filterConditions, fragment, showFilters } from '../shell/lists';
+import {
+  bindListControls,
+  fillGroupings,
+  filterConditions,
+  fragment,
+  showFilters,
+  storedFilters,
+} from '../shell/lists';
 
 const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
 const LIMIT = 300;

@@ -1,4 +1,5 @@
 import { count } from '../server';
+import { bound } from '../shell/bound';
 import type { Ctx } from '../shell/context';
 import { waitingCount } from '../shell/sending';
 
@@ -59,13 +60,15 @@ export const CountBuoniConsegne_Utenza = (ctx: Ctx) =>
 
 export function counterCounts(ctx: Ctx) {
   return {
-    CountUtenze: () => CountUtenze(ctx),
-    CountDispositivi: () => CountDispositivi(ctx),
-    CountBuoni: () => CountBuoni(ctx),
-    CountLuoghiConferimenti: () => CountLuoghiConferimenti(ctx),
-    CountConsegne: () => CountConsegne(ctx),
-    CountConsegne_Utenza: () => CountConsegne_Utenza(ctx),
-    CountBuoniConsegne: () => CountBuoniConsegne(ctx),
-    CountBuoniConsegne_Utenza: () => CountBuoniConsegne_Utenza(ctx),
+    ...bound(ctx, {
+      CountUtenze,
+      CountDispositivi,
+      CountBuoni,
+      CountLuoghiConferimenti,
+      CountConsegne,
+      CountConsegne_Utenza,
+      CountBuoniConsegne,
+      CountBuoniConsegne_Utenza,
+    }),
   };
 }

@@ -1,11 +1,13 @@
 import { NON_CENSITO } from '../config';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRows, showNotice, type TableUpload, wire } from '../server';
+import { bound } from '../shell/bound';
 import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
+import { dataEN, dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
 import { EMPTY_MARK, fieldValue, lastProgressive, orEmptyMark, orEmptyNumber } from '../shell/fields';
-import { alertDialog, dataEN, dataENtoIT } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { isVoucherLine } from './devices';
 
 /** The device codes on the screen, field by field, with their hidden device ids. */
@@ -231,10 +233,6 @@ export const postBuoniConsegne = (ctx: Ctx) => postRows(ctx, BUONI_CONSEGNE);
 export function deliveryGroups(ctx: Ctx) {
   return {
     sql: { salvaConsegne: (stampa: 0 | 1) => salvaConsegne(ctx, stampa) },
-    ajax: {
-      postConsegne: () => postConsegneUnico(ctx),
-      postConsegneUnico: () => postConsegneUnico(ctx),
-      postBuoniConsegne: () => postBuoniConsegne(ctx),
-    },
+    ajax: bound(ctx, { postConsegne: postConsegneUnico, postConsegneUnico, postBuoniConsegne }),
   };
 }

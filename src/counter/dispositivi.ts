@@ -1,7 +1,7 @@
 import { abilitato, Codice, configurazione } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
+import { bindSignature } from '../shell/signature';
 import { annullaRiepilogo, apriDaElenco, invia, inviaBuono, reset, riepilogo, svuota } from './counter';
 import { avvisaGiaConsegnato } from './deliveries';
 import { afterDeviceChecks, bindDeviceField, bindEnter } from './devices';
@@ -67,20 +67,20 @@ function bindScanners(ctx: Ctx): void {
 }
 
 /** The holder signs on the screen; the picture goes with the delivery's signature row. */
-function bindSignature(ctx: Ctx): void {
+function bindPad(ctx: Ctx): void {
   const { root } = ctx.visit;
   const box = byId(root, 'divFirma');
-  const canvas = byId<HTMLCanvasElement>(root, 'padFirma');
   const firma = byId<HTMLInputElement>(root, 'Firma');
-  if (!box || !canvas || !firma) return;
+  if (!box || !firma || !byId(root, 'padFirma')) return;
+  // Shown first: the pad takes its size from the canvas.
   box.hidden = false;
-  const pad = ctx.platform.signature(canvas);
-  pad.onChange((png) => {
-    firma.value = png;
-  });
-  ctx.visit.on('annullaTratto', () => pad.undo());
-  ctx.visit.on('cancellaFirma', () => pad.clear());
-  ctx.visit.on('resetDispositivo', () => pad.clear());
+  bindSignature(
+    ctx,
+    (png) => {
+      firma.value = png;
+    },
+    { canvas: 'padFirma', clear: ['cancellaFirma', 'resetDispositivo'], undo: 'annullaTratto' },
+  );
 }
 
 async function onCreated(ctx: Ctx): Promise<void> {
@@ -105,7 +105,7 @@ export const dispositivi: Screen = {
     bindSaves(ctx);
     bindFields(ctx);
     if (abilitato(ctx.kv, Codice.ScansioneFotocamera)) bindScanners(ctx);
-    if (abilitato(ctx.kv, Codice.FirmaDistribuzione)) bindSignature(ctx);
+    if (abilitato(ctx.kv, Codice.FirmaDistribuzione)) bindPad(ctx);
     if (configurazione(ctx.kv, Codice.MostraProgressivo).Abilitato === 'False')
       byId(root, 'divProgressivo')?.remove();
     // The account comes first: that is what the operator types or scans on arriving.

@@ -13,7 +13,8 @@ import {
   unfitRows,
 } from '../server';
 import type { Ctx } from '../shell/context';
-import { dataIT, muovi } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
+import { muovi } from '../shell/dom';
 import type { Key, StampKey } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { CountBuoni, CountDispositivi, CountLuoghiConferimenti, CountUtenze } from './counts';

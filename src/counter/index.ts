@@ -1,16 +1,11 @@
 import { staleStamp } from '../db';
+import { bound } from '../shell/bound';
 import { abilitato, Codice } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor, OpeningDownload } from '../shell/descriptor';
+import type { Ctx, ModuleDescriptor, OpeningDownload } from '../shell/context';
 import { accountListGroups } from './accountList';
 import { counterCounts } from './counts';
 import { deliveryGroups } from './deliveries';
-import {
-  controllaDispositiviDuplicati,
-  controllaDispositivo,
-  controllaLunghezza,
-  type Tipo,
-} from './devices';
+import { controllaDispositiviDuplicati, controllaDispositivo, controllaLunghezza } from './devices';
 import { dispositivi } from './dispositivi';
 import {
   getBuoni,
@@ -54,32 +49,18 @@ const downloads: OpeningDownload[] = [
 /** Waste reference data, account lookup and device entry. */
 function counterGroups(ctx: Ctx) {
   return {
-    ajax: {
-      getUtenze: (page?: number, atOpening?: boolean) => getUtenze(ctx, page, atOpening),
-      getDispositivi: () => getDispositivi(ctx),
-      getUtenzeDispositivi: () => getUtenzeDispositivi(ctx),
-      getBuoni: () => getBuoni(ctx),
-      getLuoghiConferimenti: () => getLuoghiConferimenti(ctx),
-    },
-    caricaCombo: {
-      CodLuogoConferimentoAziendale: (control?: string, then?: () => void) =>
-        CodLuogoConferimentoAziendale(ctx, control, then),
-      CodKit: (control?: string, then?: () => void) => CodKit(ctx, control, then),
-    },
-    scan: {
-      scanUtenza: () => scanUtenza(ctx),
-      scanDispositivo: () => scanDispositivo(ctx),
-      scanBarcode: () => scanBarcode(ctx),
-    },
-    sql: {
-      cercaUtenza: (portaPorta?: 0 | 1) => cercaUtenza(ctx, portaPorta),
-      controllaLunghezza: (valore: string | null, tipo: Tipo) => controllaLunghezza(ctx, valore, tipo),
-      controllaDispositiviDuplicati: () => controllaDispositiviDuplicati(ctx),
-      controllaDispositivo: (codice: string, n: number) => controllaDispositivo(ctx, codice, n),
-      cercaBarcode: () => cercaBarcode(ctx),
-      processaCodice: (comune: string, numero: number) => processaCodice(ctx, comune, numero),
-      salvaBuono: (stampa: 0 | 1) => salvaBuono(ctx, stampa),
-    },
+    ajax: bound(ctx, { getUtenze, getDispositivi, getUtenzeDispositivi, getBuoni, getLuoghiConferimenti }),
+    caricaCombo: bound(ctx, { CodLuogoConferimentoAziendale, CodKit }),
+    scan: bound(ctx, { scanUtenza, scanDispositivo, scanBarcode }),
+    sql: bound(ctx, {
+      cercaUtenza,
+      controllaLunghezza,
+      controllaDispositiviDuplicati,
+      controllaDispositivo,
+      cercaBarcode,
+      processaCodice,
+      salvaBuono,
+    }),
   };
 }
 

@@ -3,8 +3,8 @@ import { h } from '../platform/dom';
 import { emptyNotice, showNotice } from '../server';
 import { abilitato, Codice, voce } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
+import { dataDif } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { dataDif } from '../shell/helpers';
 
 /** One account of a delivery to several accounts. */
 export interface Multiplo {

@@ -3,8 +3,8 @@ import { h } from '../platform/dom';
 import type { PrintOutcome, ReceiptDocument, ReceiptLine } from '../platform/print/types';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
+import { dataENtoIT } from '../shell/dates';
 import { byId, setText } from '../shell/dom';
-import { dataENtoIT } from '../shell/helpers';
 import { VOUCHER_RECEIPT } from './voucherSave';
 import { wholeQuantity } from './vouchers';
 

@@ -1,5 +1,5 @@
+import type { Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
 import { riempiRicevuta } from './receipt';
 import template from './stampa.html?raw';
 

@@ -1,4 +1,4 @@
-import type { Screen } from '../shell/screen';
+import type { Screen } from '../shell/context';
 import { bindAccountList, elencoUtenze } from './accountList';
 import template from './utenze.html?raw';
 

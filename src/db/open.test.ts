@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OpeningDownload } from '../shell/descriptor';
-import { dataIT } from '../shell/helpers';
+import type { OpeningDownload } from '../shell/context';
+import { dataIT } from '../shell/dates';
 import type { Flag, Key } from '../shell/keys';
 import { tableNames, tick, world } from '../test/world';
 import { staleStamp } from './open';

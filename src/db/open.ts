@@ -1,10 +1,10 @@
 import type { Transaction } from '../platform/database/types';
 import { DatabaseError } from '../platform/database/types';
-import type { Ctx } from '../shell/context';
-import type { OpeningDownload } from '../shell/descriptor';
-import { alertDialog, dataDif } from '../shell/helpers';
+import type { Ctx, OpeningDownload } from '../shell/context';
+import { dataDif } from '../shell/dates';
 import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
+import { alertDialog } from '../shell/notices';
 import { isAlmostFull, STORAGE_FULL } from '../shell/storage';
 import { ALWAYS, createTable, MODULE_TABLES, type TableName, tableIndexes } from './schema';
 

@@ -1,12 +1,11 @@
 import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
 import { showNotice } from '../server';
 import { abilitato, Codice, configurazione, storedConfigurazioni, voce } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
+import { takePhoto } from '../shell/photos';
 import template from './consegna.html?raw';
-import { bindKitRow, bindSignature, numberDevices, toggleDelegato } from './form';
-import { takePhoto } from './photos';
+import { bindFirma, bindKitRow, numberDevices, toggleDelegato } from './form';
 
 /** What the visit learns from the lookup: the accounts of a multiple delivery. */
 interface Delivery {
@@ -75,7 +74,7 @@ function bindControls(ctx: Ctx, delivery: Delivery): void {
   bindDeviceField(ctx, 1);
   bindKitRow(ctx, 1);
   numberDevices(ctx);
-  bindSignature(ctx);
+  bindFirma(ctx);
 }
 
 /** The account of `Codice` is looked up, or the record of `ID` loaded, once the lists are filled. */

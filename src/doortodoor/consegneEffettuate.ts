@@ -1,6 +1,6 @@
+import type { Screen } from '../shell/context';
 import { setText } from '../shell/dom';
 import { bindListControls } from '../shell/lists';
-import type { Screen } from '../shell/screen';
 import template from './consegneEffettuate.html?raw';
 import { LISTS } from './lists';
 

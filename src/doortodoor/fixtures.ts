@@ -1,6 +1,6 @@
 import { addAccounts } from '../counter/fixtures';
 import type { SqlValue } from '../platform/database/types';
-import { dataIT } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
 import type { Key } from '../shell/keys';
 import type { Params } from '../shell/screens';
 import { valoriConfigurazioni, type World, world } from '../test/world';

@@ -4,6 +4,7 @@ import type { Signature } from '../platform/signature';
 import type { Ctx, Visit } from '../shell/context';
 import { byId } from '../shell/dom';
 import { setFieldValue } from '../shell/fields';
+import { bindSignature } from '../shell/signature';
 
 /** Chooses the entry of that value; a value the list lacks is added, so that a stored code is never lost. */
 export function choose(select: HTMLSelectElement, code: string): void {
@@ -90,15 +91,9 @@ export function numberDevices(ctx: Ctx): void {
 // The pad of each visit, for the load of a stored record.
 const pads = new WeakMap<Visit, Signature>();
 
-export function bindSignature(ctx: Ctx): void {
-  const { root } = ctx.visit;
-  const canvas = byId<HTMLCanvasElement>(root, 'firma');
-  if (!canvas) return;
-  const pad = ctx.platform.signature(canvas);
-  pads.set(ctx.visit, pad);
-  pad.onChange((png) => setFieldValue(ctx, 'Firma', png));
-  byId(root, 'firmaPulisci')?.addEventListener('click', () => pad.clear());
-  byId(root, 'firmaAnnulla')?.addEventListener('click', () => pad.undo());
+export function bindFirma(ctx: Ctx): void {
+  const pad = bindSignature(ctx, (png) => setFieldValue(ctx, 'Firma', png));
+  if (pad) pads.set(ctx.visit, pad);
 }
 
 export const signatureOf = (ctx: Ctx) => pads.get(ctx.visit);

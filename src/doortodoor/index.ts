@@ -1,23 +1,17 @@
-import type { Multiplo } from '../counter';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import { bound } from '../shell/bound';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
 import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
-import { cameraGroup } from './photos';
 import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
 import { postConsegnePortaPorta } from './upload';
 import { utenzePortaPorta } from './utenzePortaPorta';
 
-export { addPhoto, photoUrls, takePhoto } from './photos';
-
 /** The stored door-to-door delivery. */
 const recordGroup = (ctx: Ctx) => ({
-  salvaConsegnePortaPorta: (aggiorna: 0 | 1, id: string | null, multiplo: readonly Multiplo[] | null) =>
-    salvaConsegnePortaPorta(ctx, aggiorna, id, multiplo),
-  cercaConsegnaPortaPortaID: (id: string) => cercaConsegnaPortaPortaID(ctx, id),
+  ...bound(ctx, { salvaConsegnePortaPorta, cercaConsegnaPortaPortaID }),
 });
 
 /** The three lists. */
@@ -33,24 +27,17 @@ const groups = (ctx: Ctx) => ({
     ...recordGroup(ctx),
     ...listGroup(ctx),
   },
-  caricaCombo: {
-    CodStatoConsegna: (control?: string, then?: () => void) => CodStatoConsegna(ctx, control, then),
-  },
-  camera: cameraGroup(ctx),
-  ajax: {
-    postConsegnePortaPorta: () => postConsegnePortaPorta(ctx),
-  },
+  caricaCombo: bound(ctx, { CodStatoConsegna }),
+  ajax: bound(ctx, { postConsegnePortaPorta }),
 });
 
 type Groups = ReturnType<typeof groups>;
 type DoorToDoorSql = Groups['sql'];
 type DoorToDoorCaricaCombo = Groups['caricaCombo'];
-type DoorToDoorCamera = Groups['camera'];
 type DoorToDoorAjax = Groups['ajax'];
 declare module '../shell/app' {
   interface SqlGroup extends DoorToDoorSql {}
   interface CaricaComboGroup extends DoorToDoorCaricaCombo {}
-  interface CameraGroup extends DoorToDoorCamera {}
   interface AjaxGroup extends DoorToDoorAjax {}
 }
 

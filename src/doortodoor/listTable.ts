@@ -3,9 +3,9 @@ import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
+import { dataENtoIT } from '../shell/dates';
 import { byId, setText } from '../shell/dom';
-import { dataENtoIT, storedFilters } from '../shell/helpers';
-import { fillGroupings, fragment, showFilters } from '../shell/lists';
+import { fillGroupings, fragment, showFilters, storedFilters } from '../shell/lists';
 import type { Params } from '../shell/screens';
 import { LISTS, type ListName, listRows } from './lists';
 

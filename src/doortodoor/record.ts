@@ -3,6 +3,7 @@ import type { Row, SqlValue } from '../platform/database/types';
 import { emptyNotice } from '../server';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
+import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
 import {
   EMPTY_MARK,
@@ -13,9 +14,10 @@ import {
   orEmptyNumber,
   setFieldValue,
 } from '../shell/fields';
-import { alertDialog, apostropheJson, dataEN, parseApostropheJson } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
+import { addPhoto, photoUrls } from '../shell/photos';
+import { apostropheJson, parseApostropheJson } from '../shell/texts';
 import { addKit, choose, DELEGATE, kitCodes, signatureOf, toggleDelegato } from './form';
-import { addPhoto, photoUrls } from './photos';
 
 /** The columns a delivery row holds, in the order of the statements below. */
 const ACCOUNT = ['CodComune', 'CodUtenza', 'Indirizzo', 'Intestatario', 'CodFiscale'] as const;

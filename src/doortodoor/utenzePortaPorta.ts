@@ -1,6 +1,6 @@
+import type { Screen } from '../shell/context';
 import { byId } from '../shell/dom';
 import { bindListControls } from '../shell/lists';
-import type { Screen } from '../shell/screen';
 import { LISTS } from './lists';
 import { pulisciSelezione } from './listTable';
 import template from './utenzePortaPorta.html?raw';

@@ -1,4 +1,4 @@
-import type { Screen } from '../shell/screen';
+import type { Screen } from '../shell/context';
 import template from './contatoriH2O.html?raw';
 import { bindRound } from './round';
 

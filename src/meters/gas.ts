@@ -13,9 +13,10 @@ import {
   wire,
 } from '../server';
 import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
+import { dataEN, dataIT } from '../shell/dates';
+import { byId, muovi } from '../shell/dom';
 import { fieldValue, orEmptyMark, setFieldValue } from '../shell/fields';
-import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import { runExchange } from '../shell/outcomes';
 import {

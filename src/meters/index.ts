@@ -1,6 +1,6 @@
 import { staleStamp } from '../db';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor, OpeningDownload, SyncPanel } from '../shell/descriptor';
+import { bound } from '../shell/bound';
+import type { Ctx, ModuleDescriptor, OpeningDownload, SyncPanel } from '../shell/context';
 import { contatoriH2O } from './contatoriH2O';
 import { meterCounts } from './counts';
 import {
@@ -18,22 +18,19 @@ import { cercaContatoreH2O, controllaLetturaH2O, getContatoriH2O, salvaLetturaH2
 import { postLettureH2O } from './waterUpload';
 
 const groups = (ctx: Ctx) => ({
-  ajax: {
-    getContatoriGAS: (atOpening?: boolean) => getContatoriGAS(ctx, atOpening),
-    postLettureGAS: () => postLettureGAS(ctx),
-    getContatoriH2O: (atOpening?: boolean) => getContatoriH2O(ctx, atOpening),
-    postLettureH2O: () => postLettureH2O(ctx),
-  },
+  ajax: bound(ctx, { getContatoriGAS, postLettureGAS, getContatoriH2O, postLettureH2O }),
   scan: { scanContatore: () => scanContatore(ctx) },
   sql: {
     ...meterCounts(ctx),
-    cercaContatoreGAS: () => cercaContatoreGAS(ctx),
-    controllaLetturaGAS: () => controllaLetturaGAS(ctx),
-    salvaLetturaGAS: () => salvaLetturaGAS(ctx),
-    cercaContatoreH2O: () => cercaContatoreH2O(ctx),
-    controllaLetturaH2O: () => controllaLetturaH2O(ctx),
-    salvaLetturaH2O: (PostBack?: () => void) => salvaLetturaH2O(ctx, PostBack),
-    elencoContatoriH2O: () => elencoContatoriH2O(ctx),
+    ...bound(ctx, {
+      cercaContatoreGAS,
+      controllaLetturaGAS,
+      salvaLetturaGAS,
+      cercaContatoreH2O,
+      controllaLetturaH2O,
+      salvaLetturaH2O,
+      elencoContatoriH2O,
+    }),
   },
 });
 

@@ -1,5 +1,5 @@
 import { showNotice } from '../server';
-import type { Screen } from '../shell/screen';
+import type { Screen } from '../shell/context';
 import { bindReading } from './form';
 import { savedText } from './gas';
 import template from './lettureGAS.html?raw';

@@ -1,5 +1,4 @@
-import type { Ctx } from '../shell/context';
-import type { Screen } from '../shell/screen';
+import type { Ctx, Screen } from '../shell/context';
 import { bindReading } from './form';
 import template from './lettureH2O.html?raw';
 import { consumoH2O } from './water';

@@ -12,9 +12,10 @@ import {
 } from '../server';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
+import { dataEN, dataIT } from '../shell/dates';
+import { byId, muovi } from '../shell/dom';
 import { fieldValue, orEmptyMark, setFieldValue } from '../shell/fields';
-import { alertDialog, dataEN, dataIT, muovi } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 import { runExchange } from '../shell/outcomes';
 import { formatDecimal, parseDecimal, sharePercent, subtract } from './decimal';
 import {

@@ -1,9 +1,8 @@
 import { h } from '../platform/dom';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
+import { dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { dataENtoIT } from '../shell/helpers';
 import { KINDS } from '../shell/kinds';
-import type { Screen } from '../shell/screen';
 import {
   attemptWords,
   enabledKinds,

@@ -1,9 +1,8 @@
 import { staleStamp } from '../db';
 import { h } from '../platform/dom';
-import type { Ctx } from '../shell/context';
-import type { OpeningDownload } from '../shell/descriptor';
-import { byId, preselect } from '../shell/dom';
-import { dataIT, muovi } from '../shell/helpers';
+import type { Ctx, OpeningDownload } from '../shell/context';
+import { dataIT } from '../shell/dates';
+import { byId, muovi, preselect } from '../shell/dom';
 import { emptyNotice, showNotice } from '../shell/notices';
 import { runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';

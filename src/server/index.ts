@@ -1,5 +1,5 @@
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import { bound } from '../shell/bound';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { CodComune, CountComuni, comuniDownload, getComuni } from './comuni';
 import { postErrori } from './errors';
 import { index } from './login';
@@ -17,18 +17,9 @@ export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transpor
 
 function serverGroups(ctx: Ctx) {
   return {
-    caricaCombo: {
-      CodAzienda: () => CodAzienda(ctx),
-      CodComune: (control?: string, then?: () => void) => CodComune(ctx, control, then),
-    },
-    ajax: {
-      getToken: () => getToken(ctx),
-      postErrori: (text?: string | null) => postErrori(ctx, text),
-      getComuni: () => getComuni(ctx),
-    },
-    sql: {
-      CountComuni: () => CountComuni(ctx),
-    },
+    caricaCombo: bound(ctx, { CodAzienda, CodComune }),
+    ajax: bound(ctx, { getToken, postErrori, getComuni }),
+    sql: bound(ctx, { CountComuni }),
   };
 }
 

@@ -1,5 +1,5 @@
+import type { Screen } from '../shell/context';
 import { showNotice } from '../shell/notices';
-import type { Screen } from '../shell/screen';
 import template from './login.html?raw';
 import { invia } from './session';
 

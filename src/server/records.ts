@@ -1,8 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import { Codice, configurazione } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
-import type { BatchEvent } from '../shell/descriptor';
-import { dataIT } from '../shell/helpers';
+import type { BatchEvent, Ctx } from '../shell/context';
+import { dataIT } from '../shell/dates';
 import type { StampKey } from '../shell/keys';
 import type { KindTable } from '../shell/kinds';
 import { emptyNotice } from '../shell/notices';

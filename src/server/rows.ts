@@ -1,6 +1,6 @@
 import type { Row } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
-import { dataIT } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
 import type { StampKey } from '../shell/keys';
 import type { KindTable } from '../shell/kinds';
 import { type Ending, runExchange } from '../shell/outcomes';

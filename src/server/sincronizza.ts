@@ -1,12 +1,9 @@
 import { h } from '../platform/dom';
 import { verifyPassword } from '../platform/password';
 import { bytesLeft } from '../platform/storage';
-import type { Ctx } from '../shell/context';
-import type { Pane, SyncPanel } from '../shell/descriptor';
-import { byId } from '../shell/dom';
-import { muovi } from '../shell/helpers';
+import type { Ctx, Pane, Screen, SyncPanel } from '../shell/context';
+import { byId, muovi } from '../shell/dom';
 import { enabled } from '../shell/modules';
-import type { Screen } from '../shell/screen';
 import { heldWords, waitingOf } from '../shell/sending';
 import { isLow, megabytes } from '../shell/storage';
 import { showBusy } from './indicators';

@@ -1,7 +1,7 @@
 import type { Paper, ReceiptDocument } from '../platform/print/types';
 import type { Ctx } from '../shell/context';
+import { dataIT } from '../shell/dates';
 import { byId, setText } from '../shell/dom';
-import { dataIT } from '../shell/helpers';
 
 /** A short receipt that shows the paper's width and the accented letters as the printer prints them. */
 export function testReceipt(name: string, paper: Paper, operator: string, now = new Date()): ReceiptDocument {

@@ -9,7 +9,7 @@ export interface CaricaComboGroup {}
 export interface ScanGroup {}
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
 export interface AjaxGroup {}
-// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging, in shell/photos.ts
 export interface CameraGroup {}
 export interface SqlGroup {
   svuotaCACHE(): void;

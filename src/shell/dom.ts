@@ -14,3 +14,12 @@ export function preselect(option: HTMLOptionElement): void {
   option.setAttribute('selected', '');
   option.selected = true;
 }
+
+/** Sets the progress bar named `scr…` to a whole percentage. */
+export function muovi(root: ParentNode, percent: number, bar: string): void {
+  const el = byId(root, bar);
+  // The store and the operation may both draw the same step.
+  if (!el || el.getAttribute('aria-valuenow') === String(percent)) return;
+  el.style.width = `${percent}%`;
+  el.setAttribute('aria-valuenow', String(percent));
+}

@@ -1,4 +1,4 @@
-import { dataIT } from './helpers';
+import { dataIT } from './dates';
 
 /** How an exchange ended, as the operator is told. */
 export interface Outcome {

@@ -1,9 +1,8 @@
 import { bytesLeft } from '../platform/storage';
-import type { Ctx } from './context';
+import type { Ctx, Screen } from './context';
 import { byId } from './dom';
 import template from './home.html?raw';
 import { enabled } from './modules';
-import type { Screen } from './screen';
 import { isScreenName } from './screens';
 import { sendAll, waitingAll } from './sending';
 import { isLow, megabytes } from './storage';

@@ -74,3 +74,17 @@ export function bindListControls(
     void draw();
   });
 }
+
+/** Stored list filters: anything but an object of texts counts as no filter. */
+export function storedFilters(text: string | null): Record<string, string> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? v : String(v ?? '')]),
+    );
+  } catch {
+    return null;
+  }
+}

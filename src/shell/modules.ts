@@ -1,5 +1,10 @@
-import { bool } from './helpers';
 import { FLAGS, type Flag, type Store } from './keys';
+
+/** A flag text: "true" in any case, or beginning with "1", or beginning with "vero" in any case. */
+export function bool(text: string | null | undefined): boolean {
+  if (!text) return false;
+  return text.toLowerCase() === 'true' || text.startsWith('1') || text.toLowerCase().startsWith('vero');
+}
 
 /** The module flags of a visit, each the stored text or absent. */
 export type Moduli = Partial<Record<Flag, string>>;

@@ -1,3 +1,4 @@
+import type { Dialogs, TextOptions } from '../platform/dialogs';
 import { h } from '../platform/dom';
 import type { Ctx } from './context';
 import { byId } from './dom';
@@ -50,4 +51,15 @@ export function failureShown(ctx: Ctx, box: NoticeBox): string | null {
  */
 export function emptyNotice(ctx: Ctx, box: NoticeBox): void {
   if (failureShown(ctx, box) === null) byId(ctx.visit.root, box)?.replaceChildren();
+}
+
+/** The single modal message dialog; with an action, "Ok" and closing both run it instead of only closing. */
+export function alertDialog(
+  dialogs: Dialogs,
+  title: string,
+  text: string,
+  action?: () => void,
+  options?: TextOptions,
+): void {
+  dialogs.alert(title, text, action, options);
 }

@@ -1,5 +1,4 @@
-import type { Platform } from './context';
-import type { Registry } from './descriptor';
+import type { Platform, Registry } from './context';
 import { byId } from './dom';
 import frame from './frame.html?raw';
 import { type Params, parseHash, type ScreenName, screenHash } from './screens';

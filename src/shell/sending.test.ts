@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json, valoriConfigurazioni, type World, world } from '../test/world';
 import { autoSend } from './autoSend';
-import { dataEN } from './helpers';
+import { dataEN } from './dates';
 import type { Key } from './keys';
 import { heldMarks, markMine } from './owners';
 import { attemptWords, lastAttempts, sendAll } from './sending';

@@ -1,5 +1,5 @@
 import type { Ctx, OutboxKind } from './context';
-import { dataIT } from './helpers';
+import { dataIT } from './dates';
 import type { Store } from './keys';
 import { howMany, type KindTable } from './kinds';
 import { enabled } from './modules';

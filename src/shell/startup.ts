@@ -1,4 +1,5 @@
 import type { App } from './app';
+import { bound } from './bound';
 import type { Ctx } from './context';
 import { byId } from './dom';
 import type { KindTable } from './kinds';
@@ -6,6 +7,7 @@ import { howMany } from './kinds';
 import { impostaMenu } from './menu';
 import { applyModuli, readModuli } from './modules';
 import { markMine, notHeld } from './owners';
+import { cameraGroup } from './photos';
 import { sendAll, type Waiting, waitingAll } from './sending';
 
 export function initialize(ctx: Ctx): void {
@@ -94,16 +96,11 @@ export function svuotaCACHE(ctx: Ctx): void {
 export function baseApp(ctx: Ctx): App {
   return {
     moduli: readModuli(ctx.kv),
-    initialize: () => initialize(ctx),
-    bindEvents: () => bindEvents(ctx),
-    onDeviceReady: () => onDeviceReady(ctx),
-    impostaModuli: () => impostaModuli(ctx),
-    impostaMenu: () => impostaMenu(ctx),
-    LogOut: () => LogOut(ctx),
+    ...bound(ctx, { initialize, bindEvents, onDeviceReady, impostaModuli, impostaMenu, LogOut }),
     caricaCombo: {},
     scan: {},
     ajax: {},
     sql: { svuotaCACHE: () => svuotaCACHE(ctx) },
-    camera: {},
+    camera: cameraGroup(ctx),
   } as App;
 }

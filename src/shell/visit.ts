@@ -1,7 +1,6 @@
 import type { LocalDatabase } from '../platform/database/types';
 import type { Dialogs } from '../platform/dialogs';
-import type { Ctx, Platform, Visit } from './context';
-import type { Registry } from './descriptor';
+import type { Ctx, Platform, Registry, Visit } from './context';
 import { byId } from './dom';
 import { EventBus } from './events';
 import { HIDDEN_MODULE } from './modules';

@@ -1,4 +1,5 @@
 import { count } from '../server';
+import { bound } from '../shell/bound';
 import type { Ctx } from '../shell/context';
 import { waitingCount } from '../shell/sending';
 
@@ -33,9 +34,6 @@ export const CountUtenzeConferimenti = (ctx: Ctx) =>
 
 export function suppliesCounts(ctx: Ctx) {
   return {
-    CountForniture: () => CountForniture(ctx),
-    CountForniture_Utenza: () => CountForniture_Utenza(ctx),
-    CountConferimenti: () => CountConferimenti(ctx),
-    CountUtenzeConferimenti: () => CountUtenzeConferimenti(ctx),
+    ...bound(ctx, { CountForniture, CountForniture_Utenza, CountConferimenti, CountUtenzeConferimenti }),
   };
 }

@@ -9,9 +9,11 @@ import {
   showBusy,
 } from '../server';
 import type { Ctx } from '../shell/context';
-import { dataIT, muovi, normalizza } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
+import { muovi } from '../shell/dom';
 import type { StampKey } from '../shell/keys';
 import { type Ending, runExchange } from '../shell/outcomes';
+import { normalizza } from '../shell/texts';
 import { CountConferimenti, CountUtenzeConferimenti } from './counts';
 
 /** An integer column keeps a text that reads as a whole number as that number; any other text stays text. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../platform/database/types';
-import { dataIT } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
 import { valoriConfigurazioni, type World, world } from '../test/world';
 
 const KEYS = { Token: 'tok-1', Rifiuti: 'true', RifiutiConferimenti: 'true', DataDispositivi: dataIT() };

@@ -1,6 +1,5 @@
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
 import template from './forniture.html?raw';
 import { e007, removeRows } from './lookup';
 import { invia } from './save';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import { bound } from '../shell/bound';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { suppliesCounts } from './counts';
 import { getConferimenti, getUtenzeConferimenti } from './downloads';
 import { forniture } from './forniture';
@@ -8,11 +8,7 @@ import { readFornitura, salvaFornitura } from './save';
 import { postForniture } from './upload';
 
 const groups = (ctx: Ctx) => ({
-  ajax: {
-    getConferimenti: () => getConferimenti(ctx),
-    getUtenzeConferimenti: () => getUtenzeConferimenti(ctx),
-    postForniture: () => postForniture(ctx),
-  },
+  ajax: bound(ctx, { getConferimenti, getUtenzeConferimenti, postForniture }),
   sql: {
     ...suppliesCounts(ctx),
     cercaUtenzaDispositivi: () => cercaUtenzaDispositivi(ctx),

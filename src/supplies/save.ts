@@ -1,8 +1,9 @@
 import { emptyNotice, showNotice } from '../server';
 import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
+import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { alertDialog, dataEN } from '../shell/helpers';
+import { alertDialog } from '../shell/notices';
 
 /** What the save reads from the screen. */
 export interface Fornitura {

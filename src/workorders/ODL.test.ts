@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionAnswer } from '../platform/position';
-import { parseApostropheJson } from '../shell/helpers';
+import { parseApostropheJson } from '../shell/texts';
 import { BLANK_SIGNATURE, type World } from '../test/world';
 import { addCompleted, addODL, line, opened, workOrderWorld } from './fixtures';
 

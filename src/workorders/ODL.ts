@@ -1,9 +1,9 @@
-import { takePhoto } from '../doortodoor';
 import { h } from '../platform/dom';
 import { abilitato, Codice } from '../shell/configuration';
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
+import { takePhoto } from '../shell/photos';
+import { bindSignature } from '../shell/signature';
 import template from './ODL.html?raw';
 import { salvaODL } from './record';
 import { cercaODL, cercaODLID, completionOf, refusedQuantity, scanDispositivoODL, stateOf } from './screen';
@@ -24,17 +24,11 @@ async function initialize(ctx: Ctx): Promise<void> {
   }
 }
 
-function bindSignature(ctx: Ctx): void {
-  const canvas = byId<HTMLCanvasElement>(ctx.visit.root, 'firma');
-  if (!canvas) return;
+function bindFirma(ctx: Ctx): void {
   const state = stateOf(ctx);
-  const pad = ctx.platform.signature(canvas);
-  state.pad = pad;
-  pad.onChange((png) => {
+  state.pad = bindSignature(ctx, (png) => {
     state.firma = png;
   });
-  ctx.visit.on('firmaPulisci', () => pad.clear());
-  ctx.visit.on('firmaAnnulla', () => pad.undo());
 }
 
 /** Both save buttons: a tap before the work order is shown waits for it; a second tap meanwhile does nothing. */
@@ -84,7 +78,7 @@ export const ODL: Screen = {
     void initialize(ctx);
     // The camera opens only from the tap itself, and the pad needs no data: both work from the start.
     ctx.visit.on('fotocameraApri', () => takePhoto(ctx));
-    bindSignature(ctx);
+    bindFirma(ctx);
     bindSaves(ctx, id);
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));
   },

@@ -10,8 +10,10 @@ import {
   showNotice,
 } from '../server';
 import type { Ctx } from '../shell/context';
-import { dataIT, muovi, normalizza } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
+import { muovi } from '../shell/dom';
 import { type Ending, runExchange } from '../shell/outcomes';
+import { normalizza } from '../shell/texts';
 import { CountODL } from './counts';
 
 const WHAT = 'degli ordini di lavoro';

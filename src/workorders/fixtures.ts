@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/database/types';
-import { dataIT } from '../shell/helpers';
+import { dataIT } from '../shell/dates';
 import type { Key } from '../shell/keys';
 import type { Params, ScreenName } from '../shell/screens';
 import { valoriConfigurazioni, type World, world } from '../test/world';

@@ -1,35 +1,24 @@
-import type { SqlValue } from '../platform/database/types';
-import type { Ctx } from '../shell/context';
-import type { ModuleDescriptor } from '../shell/descriptor';
+import { bound } from '../shell/bound';
+import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { workOrderCounts } from './counts';
 import { getODL } from './download';
 import { listaODL } from './listaODL';
 import { CodTipoODL, elencoODL } from './lists';
 import { ODL } from './ODL';
-import { type Completion, eliminaODL, salvaODL } from './record';
+import { eliminaODL, salvaODL } from './record';
 import { cercaODL, cercaODLID, scanDispositivoODL } from './screen';
 import { postODLProcessati } from './upload';
 
 const groups = (ctx: Ctx) => ({
-  ajax: {
-    getODL: () => getODL(ctx),
-    postODLProcessati: () => postODLProcessati(ctx),
-  },
+  ajax: bound(ctx, { getODL, postODLProcessati }),
   caricaCombo: {
     CodTipoODL: (control?: string, then?: () => void, processati?: boolean) =>
       CodTipoODL(ctx, control, then, processati),
   },
-  scan: {
-    scanDispositivoODL: () => scanDispositivoODL(ctx),
-  },
+  scan: bound(ctx, { scanDispositivoODL }),
   sql: {
     ...workOrderCounts(ctx),
-    cercaODL: () => cercaODL(ctx),
-    cercaODLID: (id: number) => cercaODLID(ctx, id),
-    salvaODL: (completion: Completion, aggiorna: 0 | 1, id?: number) =>
-      salvaODL(ctx, completion, aggiorna, id),
-    eliminaODL: (codODL: SqlValue) => eliminaODL(ctx, codODL),
-    elencoODL: (processati: boolean) => elencoODL(ctx, processati),
+    ...bound(ctx, { cercaODL, cercaODLID, salvaODL, eliminaODL, elencoODL }),
   },
 });
 

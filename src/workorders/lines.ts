@@ -1,4 +1,4 @@
-import { parseApostropheJson } from '../shell/helpers';
+import { parseApostropheJson } from '../shell/texts';
 
 /** A detail line in its saved form, members in this order. */
 export interface Line {

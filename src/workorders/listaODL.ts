@@ -1,6 +1,5 @@
-import type { Ctx } from '../shell/context';
+import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Screen } from '../shell/screen';
 import { CountODL, CountODLElencati } from './counts';
 import template from './listaODL.html?raw';
 import { CodTipoODL, completedList, elencoODL } from './lists';

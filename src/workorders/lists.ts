@@ -3,7 +3,7 @@ import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
-import { storedFilters } from '../shell/helpers';
+import { storedFilters } from '../shell/lists';
 import { eliminaODL } from './record';
 
 /** The filter keys of the list, each the column it filters: no other key reaches the query. */

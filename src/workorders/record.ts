@@ -1,8 +1,9 @@
 import type { Row, SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
+import { dataEN } from '../shell/dates';
 import { lastProgressive } from '../shell/fields';
-import { alertDialog, apostropheJson, dataEN } from '../shell/helpers';
-import { emptyNotice } from '../shell/notices';
+import { alertDialog, emptyNotice } from '../shell/notices';
+import { apostropheJson } from '../shell/texts';
 import type { Line } from './lines';
 
 /** The fixed values of the work order being completed, as looked up. */

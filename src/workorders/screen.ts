@@ -1,4 +1,3 @@
-import { addPhoto, photoUrls } from '../doortodoor';
 import type { Row, SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Signature } from '../platform/signature';
@@ -7,6 +6,7 @@ import { byId, preselect } from '../shell/dom';
 import { fieldValue } from '../shell/fields';
 import { emptyNotice, showNotice } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
+import { addPhoto, photoUrls } from '../shell/photos';
 import {
   type Block,
   blocksOf,

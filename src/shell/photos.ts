@@ -1,7 +1,7 @@
 import type { PictureSource } from '../platform/camera';
 import { h } from '../platform/dom';
-import type { Ctx } from '../shell/context';
-import { byId } from '../shell/dom';
+import type { Ctx } from './context';
+import { byId } from './dom';
 
 const JPEG = 'data:image/jpeg;base64,';
 const QUALITY = 50;
@@ -61,4 +61,9 @@ export function photoUrls(ctx: Ctx, strip = 'imgTest'): string[] {
 /** "Scatta": a photo from the camera joins the strip. */
 export function takePhoto(ctx: Ctx, strip = 'imgTest'): Promise<void> {
   return ctx.app.camera.open((base64) => addPhoto(ctx, JPEG + base64, strip));
+}
+
+type Camera = ReturnType<typeof cameraGroup>;
+declare module './app' {
+  interface CameraGroup extends Camera {}
 }

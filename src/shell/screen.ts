@@ -1,1 +1,0 @@
-export type { Screen } from './context';
