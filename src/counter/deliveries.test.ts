@@ -67,6 +67,13 @@ describe('saving a counter delivery', () => {
     expect((await again.rows()).map((r) => r.ProgressivoConsegna)).toEqual([2, 2, 2]);
   });
 
+  it('counts a stored number that is not a number as 0, so the delivery is number 1', async () => {
+    const c = await counter({ maxProgressivo: 'abc' });
+    await c.ctx.app.sql.salvaConsegne(0);
+    expect((await c.rows()).map((r) => r.ProgressivoConsegna)).toEqual([1, 1, 1]);
+    expect(c.w.kv.get('maxProgressivo')).toBe('1');
+  });
+
   it.each([
     ['enabled: nothing is saved and the number is kept', 'True', 0, null],
     ['disabled: saved with no account number', 'False', 3, '1'],

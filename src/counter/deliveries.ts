@@ -7,26 +7,17 @@ import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { dataEN, dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
+import { EMPTY_MARK, fieldValue, lastProgressive, orEmptyMark, orEmptyNumber } from '../shell/fields';
 import { alertDialog } from '../shell/notices';
 import { isVoucherLine } from './devices';
-
-const EMPTY = -1;
-
-function field(ctx: Ctx, id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement>(ctx.visit.root, id)?.value ?? '';
-}
-
-const orEmptyText = (value: string) => (value === '' ? String(EMPTY) : value);
-const orEmptyNumber = (value: string): number =>
-  value === '' || Number.isNaN(Number(value)) ? EMPTY : Number(value);
 
 /** The device codes on the screen, field by field, with their hidden device ids. */
 function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
   const fields: { codice: string; codDispositivo: string }[] = [];
   for (let n = 1; byId(ctx.visit.root, `CodiceDispositivo_${n}`); n++) {
     fields.push({
-      codice: field(ctx, `CodiceDispositivo_${n}`),
-      codDispositivo: field(ctx, `CodDispositivo_${n}`),
+      codice: fieldValue(ctx, `CodiceDispositivo_${n}`),
+      codDispositivo: fieldValue(ctx, `CodDispositivo_${n}`),
     });
   }
   return fields;
@@ -39,18 +30,18 @@ const INSERT = insertInto('Consegne');
  * verifies the save by counting the table before and after the insert within its own transaction.
  */
 export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
-  const progressivo = Number(ctx.kv.get('maxProgressivo') ?? 0) + 1;
-  const codUtenza = field(ctx, 'CodUtenza');
+  const progressivo = lastProgressive(ctx.kv, 'maxProgressivo') + 1;
+  const codUtenza = fieldValue(ctx, 'CodUtenza');
   if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
     return;
   }
   const shared = {
-    codComune: orEmptyText(field(ctx, 'CodComune')),
-    codiceUtenza: orEmptyText(field(ctx, 'CodiceUtenza')),
+    codComune: orEmptyMark(fieldValue(ctx, 'CodComune')),
+    codiceUtenza: orEmptyMark(fieldValue(ctx, 'CodiceUtenza')),
     codUtenza: orEmptyNumber(codUtenza),
     data: dataEN(),
-    progressivo: orEmptyText(field(ctx, 'Progressivo')),
+    progressivo: orEmptyMark(fieldValue(ctx, 'Progressivo')),
   };
   const row = (codDispositivo: number, codice: string, note: string, firma: string): SqlValue[] => [
     codDispositivo,
@@ -64,12 +55,12 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     progressivo,
     firma,
   ];
-  const note = orEmptyText(field(ctx, 'Note'));
+  const note = orEmptyMark(fieldValue(ctx, 'Note'));
   const rows = deviceFields(ctx)
     .filter((f) => f.codice !== '')
     .map((f) => row(orEmptyNumber(f.codDispositivo), f.codice, note, ''));
   if (abilitato(ctx.kv, Codice.FirmaDistribuzione))
-    rows.push(row(EMPTY, String(EMPTY), orEmptyText(field(ctx, 'NoteApp')), field(ctx, 'Firma')));
+    rows.push(row(-1, EMPTY_MARK, orEmptyMark(fieldValue(ctx, 'NoteApp')), fieldValue(ctx, 'Firma')));
   // The number is used up even when the save then fails, so two saves never share one.
   ctx.kv.set('maxProgressivo', String(progressivo));
   if (rows.length === 0) return;
@@ -164,7 +155,7 @@ const WAITING_DELIVERY = `SELECT DataConsegna, CodiceUtenza AS Utenza FROM Conse
  * yet uploaded; a warehouse notice of the same field stays beside it.
  */
 export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
-  const code = field(ctx, `CodiceDispositivo_${n}`);
+  const code = fieldValue(ctx, `CodiceDispositivo_${n}`);
   if (code === '' || isVoucherLine(ctx, n)) return;
   const found = await first(ctx, WAITING_DELIVERY, [code, code]);
   if (!found) return;

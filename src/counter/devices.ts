@@ -3,6 +3,7 @@ import { first } from '../db';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { fieldValue } from '../shell/fields';
 
 const group = (ctx: Ctx, n: number) => byId(ctx.visit.root, `divCodiceDispositivo_${n}`);
 const field = (ctx: Ctx, n: number) => byId<HTMLInputElement>(ctx.visit.root, `CodiceDispositivo_${n}`);
@@ -169,9 +170,10 @@ export type Tipo = 'Utenza' | 'Dispositivo' | 'Progressivo';
 /** One error line per value whose length is not among the allowed ones; empty values always pass. */
 export function controllaLunghezza(ctx: Ctx, valore: string | null, tipo: Tipo): string {
   const allowed = (valore ?? '').split(',').map((entry) => Number.parseInt(entry, 10));
-  const value = (id: string) => byId<HTMLInputElement>(ctx.visit.root, id)?.value ?? '';
   const values =
-    tipo === 'Dispositivo' ? typedCodes(ctx) : [value(tipo === 'Utenza' ? 'CodiceUtenza' : 'Progressivo')];
+    tipo === 'Dispositivo'
+      ? typedCodes(ctx)
+      : [fieldValue(ctx, tipo === 'Utenza' ? 'CodiceUtenza' : 'Progressivo')];
   return values
     .filter((v) => v !== '' && !allowed.includes(v.length))
     .map(() => `Errore lunghezza ${tipo}\n`)

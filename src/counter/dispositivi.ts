@@ -7,34 +7,22 @@ import { avvisaGiaConsegnato } from './deliveries';
 import { afterDeviceChecks, bindDeviceField, bindEnter } from './devices';
 import template from './dispositivi.html?raw';
 
-/** The saves the two save buttons may be armed with, by the name in their `data-action`. */
+/** The saves the two save buttons may be armed with, by the name in their `data-armed`. */
 const SAVES: Record<string, (ctx: Ctx, stampa: 0 | 1) => Promise<void>> = { invia, inviaBuono };
 
-function on(ctx: Ctx, id: string, type: string, listener: () => void): void {
-  byId(ctx.visit.root, id)?.addEventListener(type, listener);
-}
-
 function bindSaves(ctx: Ctx): void {
-  // A second tap while a save runs would record the same delivery twice.
-  let saving = false;
-  // A tap before the screen's data is in waits for it, instead of saving half a form.
-  const once = (save: () => Promise<void>) => {
-    if (saving) return;
-    saving = true;
-    void ctx.visit.ready.then(save).finally(() => {
-      saving = false;
-    });
-  };
+  const { visit } = ctx;
+  // A second tap while a save runs would record the same delivery twice; an early tap waits for the data.
   for (const id of ['salvaDispositivo', 'salvaStampa']) {
-    const button = byId(ctx.visit.root, id);
-    button?.addEventListener('click', () => {
-      const save = SAVES[button.dataset.action ?? 'invia'];
-      if (save) once(() => save(ctx, button.dataset.stampa === '1' ? 1 : 0));
+    const button = byId(visit.root, id);
+    visit.on(id, () => {
+      const save = SAVES[button?.dataset.armed ?? 'invia'];
+      if (save) visit.save(() => save(ctx, button?.dataset.stampa === '1' ? 1 : 0));
     });
   }
-  on(ctx, 'confermaRiepilogo', 'click', () => once(() => invia(ctx, 0)));
-  on(ctx, 'annullaRiepilogo', 'click', () => annullaRiepilogo(ctx));
-  on(ctx, 'resetDispositivo', 'click', () => reset(ctx));
+  visit.on('confermaRiepilogo', () => visit.save(() => invia(ctx, 0)));
+  visit.on('annullaRiepilogo', () => annullaRiepilogo(ctx));
+  visit.on('resetDispositivo', () => reset(ctx));
 }
 
 function bindFields(ctx: Ctx): void {
@@ -48,13 +36,13 @@ function bindFields(ctx: Ctx): void {
   }
   bindDeviceField(ctx, 1);
   afterDeviceChecks(ctx, (n) => avvisaGiaConsegnato(ctx, n));
-  on(ctx, 'CodiceUtenza', 'change', () => void app.sql.cercaUtenza());
+  ctx.visit.on('CodiceUtenza', () => void app.sql.cercaUtenza(), 'change');
   // The account's municipality is chosen in its drop-down: the barcode is read once that is loaded.
-  on(ctx, 'Barcode', 'change', () => void ctx.visit.ready.then(() => app.sql.cercaBarcode()));
+  ctx.visit.on('Barcode', () => void ctx.visit.ready.then(() => app.sql.cercaBarcode()), 'change');
   const comune = byId<HTMLSelectElement>(root, 'CodComune');
   comune?.addEventListener('change', () => kv.set('CodComune', comune.value));
   // The summary follows what is typed, cleared or scanned into the device fields.
-  for (const type of ['keyup', 'change', 'click']) on(ctx, 'formConsegna', type, () => riepilogo(ctx));
+  for (const type of ['keyup', 'change', 'click']) ctx.visit.on('formConsegna', () => riepilogo(ctx), type);
   // A required mark goes as soon as its field is filled; a warehouse mark only with its code.
   root.addEventListener('input', (e) => {
     const input = e.target as HTMLInputElement;

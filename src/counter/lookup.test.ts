@@ -104,7 +104,7 @@ describe('what a found account shows', () => {
     expect([text('boxError'), text('boxErrorBis')]).toEqual(['', '']);
     for (const id of ['salvaDispositivo', 'salvaStampa']) {
       expect(input(id).classList.contains('opacity-50')).toBe(false);
-      expect(input(id).dataset.action).toBe('invia');
+      expect(input(id).dataset.armed).toBe('invia');
     }
     expect(document.activeElement?.id).toBe('CodiceDispositivo_1');
   });
@@ -181,7 +181,7 @@ describe('what a found account shows', () => {
       expect(root.querySelector('#divCodiceUtenza')!.classList.contains('has-error')).toBe(true);
       for (const id of ['salvaDispositivo', 'salvaStampa']) {
         expect(input(id).classList.contains('opacity-50')).toBe(c.greyed);
-        expect(input(id).dataset.action).toBe('invia');
+        expect(input(id).dataset.armed).toBe('invia');
       }
     },
   );
@@ -201,7 +201,7 @@ describe('the door-to-door mode', () => {
     await lookup('5', 1);
     expect([...kit.options].map((o) => o.value)).toEqual(['', 'K1', 'K2']);
     expect(changes).toEqual(['K2']);
-    expect(root.querySelector('#salvaConsegna')!.getAttribute('data-action')).toBe('invia');
+    expect(root.querySelector('#salvaConsegna')!.getAttribute('data-armed')).toBe('invia');
   });
 
   it('keeps the kit list of an account whose kit is "NULL"', async () => {

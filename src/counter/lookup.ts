@@ -216,6 +216,6 @@ function armSaves(root: ParentNode): void {
     const button = byId(root, id);
     if (!button) continue;
     button.classList.remove(GREYED);
-    button.dataset.action = 'invia';
+    button.dataset.armed = 'invia';
   }
 }

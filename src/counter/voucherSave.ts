@@ -5,6 +5,7 @@ import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
+import { fieldValue, orEmptyMark } from '../shell/fields';
 import { alertDialog } from '../shell/notices';
 import { insertVerified, showSummary } from './deliveries';
 import { deviceCodes, isVoucherLine } from './devices';
@@ -35,15 +36,14 @@ export const VOUCHER_RECEIPT = 'BuoniConsegne';
  */
 export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   const { root } = ctx.visit;
-  const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(root, id)?.value ?? '';
-  const codUtenza = field('CodUtenza');
+  const codUtenza = fieldValue(ctx, 'CodUtenza');
   if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non persente nel database');
     return;
   }
   let formato: Formato | null;
   try {
-    formato = await primoFormato(ctx, numeroFormato(field('Barcode')));
+    formato = await primoFormato(ctx, numeroFormato(fieldValue(ctx, 'Barcode')));
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
     return;
@@ -54,15 +54,14 @@ export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     return;
   }
   // Texts bound into integer columns are stored as numbers when they read as whole numbers ("02" as 2).
-  const text = (value: string) => (value === '' ? String(EMPTY) : value);
   const number = (value: string): SqlValue => (value === '' ? EMPTY : value);
   const shared = {
-    luogo: text(field('CodLuogoConferimentoAziendale')),
-    comune: text(field('CodComune')),
+    luogo: orEmptyMark(fieldValue(ctx, 'CodLuogoConferimentoAziendale')),
+    comune: orEmptyMark(fieldValue(ctx, 'CodComune')),
     utenza: number(codUtenza),
     data: dataEN(),
-    barcode: barcodeSalvato(field('Barcode'), formato),
-    progressivo: number(field('Progressivo')),
+    barcode: barcodeSalvato(fieldValue(ctx, 'Barcode'), formato),
+    progressivo: number(fieldValue(ctx, 'Progressivo')),
     totale: byId<HTMLInputElement>(root, 'ConsegnaTotale')?.checked ? 1 : 0,
   };
   const rows: SqlValue[][] = [];
@@ -72,9 +71,9 @@ export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     rows.push([
       shared.luogo,
       isVoucherLine(ctx, n) ? '' : code,
-      number(field(`CodConferimento_${n}`)),
-      number(field(`CodDotazione_${n}`)),
-      number(field(`Quantita_${n}`)),
+      number(fieldValue(ctx, `CodConferimento_${n}`)),
+      number(fieldValue(ctx, `CodDotazione_${n}`)),
+      number(fieldValue(ctx, `Quantita_${n}`)),
       shared.comune,
       shared.utenza,
       shared.data,

@@ -54,7 +54,7 @@ async function voucherScreen(options: Options = {}) {
     );
   const texts = () => fields().map((f) => f.text);
   const rows = () => s.w.query('SELECT * FROM BuoniConsegne ORDER BY ID');
-  const action = () => s.root.querySelector<HTMLElement>('#salvaDispositivo')!.dataset.action;
+  const action = () => s.root.querySelector<HTMLElement>('#salvaDispositivo')!.dataset.armed;
   const title = () => s.w.dialogHost.querySelector('.modal-title')?.textContent ?? null;
   const ok = () => s.w.dialogHost.querySelector<HTMLButtonElement>('.modal-footer .btn')?.click();
   return { ...s, read, fields, texts, rows, action, title, ok };

@@ -5,6 +5,7 @@ import { emptyNotice, showNotice } from '../server';
 import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { fieldValue } from '../shell/fields';
 import { addDevice, deviceCodes, isVoucherLine } from './devices';
 import { GREYED, isActive, markAccountField, showAccount } from './lookup';
 
@@ -82,8 +83,6 @@ export async function primoFormato(ctx: Ctx, numero: number | null): Promise<For
 
 const ACCOUNT = 'SELECT * FROM Utenze WHERE CodiceUtenza = ? ORDER BY ID LIMIT 1';
 
-const value = (ctx: Ctx, id: string) => byId<HTMLInputElement>(ctx.visit.root, id)?.value ?? '';
-
 function set(ctx: Ctx, id: string, text: string): void {
   const el = byId<HTMLInputElement>(ctx.visit.root, id);
   if (el) el.value = text;
@@ -140,7 +139,7 @@ function removeLines(ctx: Ctx): void {
       : [
           {
             code,
-            id: value(ctx, `CodDispositivo_${i + 1}`),
+            id: fieldValue(ctx, `CodDispositivo_${i + 1}`),
             mark: deviceField(ctx, i + 1)?.dataset.nonCensito,
           },
         ],
@@ -177,7 +176,7 @@ const hasEarlierVoucher = (account: Row) => {
  */
 export async function cercaBarcode(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
-  const barcode = value(ctx, 'Barcode');
+  const barcode = fieldValue(ctx, 'Barcode');
   if (linesShown(ctx, barcode)) {
     showNotice(ctx, 'boxError', 'Buono già letto');
     return;
@@ -233,7 +232,7 @@ export async function cercaBarcode(ctx: Ctx): Promise<void> {
     const button = byId(root, id);
     if (!button) continue;
     button.classList.remove(GREYED);
-    button.dataset.action = 'inviaBuono';
+    button.dataset.armed = 'inviaBuono';
   }
   await processaCodice(ctx, String(account.CodComune ?? ''), numero);
 }
@@ -252,11 +251,11 @@ export async function processaCodice(ctx: Ctx, comune: string, numero: number): 
   if (!items) return;
   const first = items[0];
   if (!first) return;
-  const barcode = value(ctx, 'Barcode');
+  const barcode = fieldValue(ctx, 'Barcode');
   const segment = segmentoQuantita(barcode, int(first.LunghezzaConferimenti), int(first.LunghezzaFormato));
   const end = deviceCodes(ctx).length;
   // A code typed without a key release would otherwise be overwritten.
-  if (value(ctx, `CodiceDispositivo_${end}`) !== '') addDevice(ctx, end, false);
+  if (fieldValue(ctx, `CodiceDispositivo_${end}`) !== '') addDevice(ctx, end, false);
   for (const [i, item] of items.entries()) {
     const n = deviceCodes(ctx).length;
     const read = quantita(item, segment);

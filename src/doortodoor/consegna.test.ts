@@ -59,7 +59,7 @@ describe('the door-to-door screen at opening', () => {
     ]);
     expect([s.select('CodKit_1').value, s.select('CodKit_2').value]).toEqual(['K1', '']);
     expect(s.options('CodKit_2')).toEqual(['Seleziona KIT', 'Kit carta', 'Kit vetro']);
-    expect(s.input('salvaConsegna').dataset.action).toBe('invia');
+    expect(s.input('salvaConsegna').dataset.armed).toBe('invia');
   });
 
   it('an account whose kit is "NULL" keeps the kit list loaded at opening', async () => {

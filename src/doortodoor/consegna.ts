@@ -1,9 +1,8 @@
 import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
-import { emptyNotice, showNotice } from '../server';
+import { showNotice } from '../server';
 import { abilitato, Codice, configurazione, storedConfigurazioni, voce } from '../shell/configuration';
 import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import { alertDialog } from '../shell/notices';
 import { takePhoto } from '../shell/photos';
 import template from './consegna.html?raw';
 import { bindFirma, bindKitRow, numberDevices, toggleDelegato } from './form';
@@ -29,21 +28,9 @@ async function askPosition(ctx: Ctx): Promise<void> {
   }
 }
 
-/** The least number of devices of a delivery that took place (configuration 22); 0 for none. */
-function minimumDevices(ctx: Ctx): number {
-  const { Abilitato, Valore } = configurazione(ctx.kv, Codice.DispositiviConsegnati);
-  if (Abilitato !== 'True') return 0;
-  // A value that is no number, a list say, never stops a save.
-  const minimum = Number((Valore ?? '').trim() || 0);
-  return Number.isFinite(minimum) ? minimum : 0;
-}
-
 const NOT_DELIVERED = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
 
-/**
- * Checks that a delivery that took place has its least number of devices, and that one that did not hands over
- * none (asking before the codes typed are removed), then saves.
- */
+/** Checks that a delivery that did not take place hands over no device (asking before the codes typed are removed), then saves. */
 async function invia(
   ctx: Ctx,
   aggiorna: 0 | 1,
@@ -57,18 +44,7 @@ async function invia(
     if (!(await ctx.dialogs.confirm(NOT_DELIVERED, ['Sì', 'No'], { safe: true }))) return false;
     for (const input of ctx.visit.root.querySelectorAll<HTMLInputElement>('[id^="CodiceDispositivo_"]'))
       input.value = '';
-  } else if (selected === '') {
-    const minimum = minimumDevices(ctx);
-    if (minimum > 0 && filled < minimum) {
-      alertDialog(
-        ctx.dialogs,
-        'errore',
-        `Non è stato raggiunto il numero di dispositivi da consegnare (${minimum})`,
-      );
-      return false;
-    }
   }
-  emptyNotice(ctx, 'boxError');
   return ctx.app.sql.salvaConsegnePortaPorta(aggiorna, id, multiplo);
 }
 
@@ -76,32 +52,21 @@ function bindSaves(ctx: Ctx, delivery: Delivery): void {
   const { root } = ctx.visit;
   const salva = byId(root, 'salvaConsegna');
   const aggiorna = byId(root, 'aggiornaConsegna');
-  // A second tap while a save runs, or once it is done, would record the delivery again.
-  let saving = false;
-  const once = (button: HTMLElement, save: () => Promise<boolean>) => {
-    if (saving || button.dataset.action !== 'invia') return;
-    saving = true;
-    ctx.visit.track(
-      save()
-        .then((saved) => {
-          if (!saved) return;
-          for (const b of [salva, aggiorna]) delete b?.dataset.action;
-        })
-        .finally(() => {
-          saving = false;
-        }),
-    );
-  };
-  salva?.addEventListener('click', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
-  aggiorna?.addEventListener('click', () =>
-    once(aggiorna, () => invia(ctx, 1, aggiorna.dataset.id ?? null, null)),
+  // A save once it is done would record the delivery again: the buttons are disarmed.
+  const once = (button: HTMLElement | null, save: () => Promise<boolean>) =>
+    ctx.visit.save(async () => {
+      if (button?.dataset.armed !== 'invia') return;
+      if (!(await save())) return;
+      for (const b of [salva, aggiorna]) delete b?.dataset.armed;
+    });
+  ctx.visit.on('salvaConsegna', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
+  ctx.visit.on('aggiornaConsegna', () =>
+    once(aggiorna, () => invia(ctx, 1, aggiorna?.dataset.id ?? null, null)),
   );
 }
 
 function bindControls(ctx: Ctx, delivery: Delivery): void {
-  const { root } = ctx.visit;
-  const on = (id: string, run: () => unknown) =>
-    byId(root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
+  const { on } = ctx.visit;
   on('delegato', () => toggleDelegato(ctx));
   on('fotocameraApri', () => takePhoto(ctx));
   on('scanDispositivo', () => ctx.app.scan.scanDispositivo());

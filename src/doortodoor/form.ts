@@ -3,16 +3,8 @@ import { h } from '../platform/dom';
 import type { Signature } from '../platform/signature';
 import type { Ctx, Visit } from '../shell/context';
 import { byId } from '../shell/dom';
+import { setFieldValue } from '../shell/fields';
 import { bindSignature } from '../shell/signature';
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-export const value = (ctx: Ctx, id: string) => byId<Control>(ctx.visit.root, id)?.value ?? '';
-
-export function setValue(ctx: Ctx, id: string, text: string): void {
-  const control = byId<Control>(ctx.visit.root, id);
-  if (control) control.value = text;
-}
 
 /** Chooses the entry of that value; a value the list lacks is added, so that a stored code is never lost. */
 export function choose(select: HTMLSelectElement, code: string): void {
@@ -70,7 +62,7 @@ export function toggleDelegato(ctx: Ctx): void {
   group.hidden = !group.hidden;
   button.setAttribute('aria-expanded', String(!group.hidden));
   button.querySelector('i')?.setAttribute('class', group.hidden ? 'bi bi-person' : 'bi bi-person-slash');
-  for (const id of DELEGATE) setValue(ctx, id, '');
+  for (const id of DELEGATE) setFieldValue(ctx, id, '');
 }
 
 export const DELEGATE = [
@@ -100,7 +92,7 @@ export function numberDevices(ctx: Ctx): void {
 const pads = new WeakMap<Visit, Signature>();
 
 export function bindFirma(ctx: Ctx): void {
-  const pad = bindSignature(ctx, (png) => setValue(ctx, 'Firma', png));
+  const pad = bindSignature(ctx, (png) => setFieldValue(ctx, 'Firma', png));
   if (pad) pads.set(ctx.visit, pad);
 }
 

@@ -1,28 +1,24 @@
 import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
 import { insertInto } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';
+import { emptyNotice } from '../server';
+import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
+import {
+  EMPTY_MARK,
+  fieldValue,
+  fromEmptyMark,
+  lastProgressive,
+  orEmptyMark,
+  orEmptyNumber,
+  setFieldValue,
+} from '../shell/fields';
 import { alertDialog } from '../shell/notices';
 import { addPhoto, photoUrls } from '../shell/photos';
 import { apostropheJson, parseApostropheJson } from '../shell/texts';
-import { addKit, choose, DELEGATE, kitCodes, setValue, signatureOf, toggleDelegato, value } from './form';
-
-const EMPTY = '-1';
-const orEmpty = (text: unknown) => {
-  const s = text === null || text === undefined ? '' : String(text);
-  return s === '' ? EMPTY : s;
-};
-const orEmptyNumber = (text: unknown): number => {
-  const s = text === null || text === undefined ? '' : String(text).trim();
-  return s === '' || Number.isNaN(Number(s)) ? -1 : Number(s);
-};
-/** A stored value as the screen shows it: the empty marker as nothing. */
-const shown = (stored: unknown) => {
-  const s = stored === null || stored === undefined ? '' : String(stored);
-  return s === EMPTY ? '' : s;
-};
+import { addKit, choose, DELEGATE, kitCodes, signatureOf, toggleDelegato } from './form';
 
 /** The columns a delivery row holds, in the order of the statements below. */
 const ACCOUNT = ['CodComune', 'CodUtenza', 'Indirizzo', 'Intestatario', 'CodFiscale'] as const;
@@ -59,34 +55,34 @@ function statoScelto(ctx: Ctx): string {
 /** The account's values of a single delivery, read from the screen. */
 function screenAccount(ctx: Ctx): SqlValue[] {
   return [
-    orEmpty(value(ctx, 'CodComune')),
-    orEmptyNumber(value(ctx, 'CodiceUtenza')),
-    orEmpty(value(ctx, 'Indirizzo')),
-    orEmpty(value(ctx, 'Intestatario')),
-    orEmpty(value(ctx, 'CodiceFiscale')),
+    orEmptyMark(fieldValue(ctx, 'CodComune')),
+    orEmptyNumber(fieldValue(ctx, 'CodiceUtenza')),
+    orEmptyMark(fieldValue(ctx, 'Indirizzo')),
+    orEmptyMark(fieldValue(ctx, 'Intestatario')),
+    orEmptyMark(fieldValue(ctx, 'CodiceFiscale')),
   ];
 }
 
 function listedAccount(entry: Multiplo): SqlValue[] {
   return [
-    orEmpty(entry.CodComune),
+    orEmptyMark(entry.CodComune),
     orEmptyNumber(entry.CodUtenza),
-    orEmpty(entry.Indirizzo),
-    orEmpty(entry.Intestatario),
-    orEmpty(entry.CodFiscale),
+    orEmptyMark(entry.Indirizzo),
+    orEmptyMark(entry.Intestatario),
+    orEmptyMark(entry.CodFiscale),
   ];
 }
 
 /** The values every row of one save shares, with the kits and devices of a single delivery. */
 function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number], SqlValue> {
-  const firma = value(ctx, 'Firma');
+  const firma = fieldValue(ctx, 'Firma');
   const position = (key: 'lat' | 'lng') => ctx.kv.get(key) || '0';
   return {
     CodStatoConsegna: orEmptyNumber(statoScelto(ctx)),
-    Delegato_Ruolo: orEmpty(value(ctx, 'Delegato_Ruolo')),
-    Delegato_Intestatario: orEmpty(value(ctx, 'Delegato_Intestazione')),
-    Delegato_CodFiscale: orEmpty(value(ctx, 'Delegato_CodFiscale')),
-    Delegato_Telefono: orEmpty(value(ctx, 'Delegato_Telefono')),
+    Delegato_Ruolo: orEmptyMark(fieldValue(ctx, 'Delegato_Ruolo')),
+    Delegato_Intestatario: orEmptyMark(fieldValue(ctx, 'Delegato_Intestazione')),
+    Delegato_CodFiscale: orEmptyMark(fieldValue(ctx, 'Delegato_CodFiscale')),
+    Delegato_Telefono: orEmptyMark(fieldValue(ctx, 'Delegato_Telefono')),
     Kit: apostropheJson(single ? kitCodes(ctx).map((CodKit) => ({ CodKit })) : []),
     Dispositivi: apostropheJson(
       single
@@ -95,13 +91,22 @@ function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number]
             .map((CodiceDispositivo) => ({ CodiceDispositivo }))
         : [],
     ),
-    Firma: orEmpty(firma),
+    Firma: orEmptyMark(firma),
     Immagini: apostropheJson(photoUrls(ctx).map((Img) => ({ Img }))),
-    Note: orEmpty(value(ctx, 'NoteApp')),
+    Note: orEmptyMark(fieldValue(ctx, 'NoteApp')),
     DataConsegna: dataEN(),
     Latitudine: position('lat'),
     Longitudine: position('lng'),
   };
+}
+
+/** The least number of devices of a delivery that took place (configuration 22); 0 for none. */
+function minimumDevices(ctx: Ctx): number {
+  const { Abilitato, Valore } = configurazione(ctx.kv, Codice.DispositiviConsegnati);
+  if (Abilitato !== 'True') return 0;
+  // A value that is no number, a list say, never stops a save.
+  const minimum = Number((Valore ?? '').trim() || 0);
+  return Number.isFinite(minimum) ? minimum : 0;
 }
 
 /** Where a save leads, by the screen's `Pagina`. */
@@ -112,7 +117,7 @@ function leave(ctx: Ctx): void {
 }
 
 /**
- * Saves the delivery on the screen: a new one (one row, or one per account of a multiple delivery, each with the
+ * Saves the delivery on the screen, once a delivery that took place has its least number of devices: a new one (one row, or one per account of a multiple delivery, each with the
  * next progressive number) or the correction of row `id`. True once saved and the summary shown.
  */
 export async function salvaConsegnePortaPorta(
@@ -121,7 +126,18 @@ export async function salvaConsegnePortaPorta(
   id: string | null,
   multiplo: readonly Multiplo[] | null,
 ): Promise<boolean> {
-  if (value(ctx, 'CodUtenza') === '') {
+  const minimum = minimumDevices(ctx);
+  const filled = deviceCodes(ctx).filter((code) => code !== '').length;
+  if (fieldValue(ctx, 'CodStatoConsegna') === '' && minimum > 0 && filled < minimum) {
+    alertDialog(
+      ctx.dialogs,
+      'errore',
+      `Non è stato raggiunto il numero di dispositivi da consegnare (${minimum})`,
+    );
+    return false;
+  }
+  emptyNotice(ctx, 'boxError');
+  if (fieldValue(ctx, 'CodUtenza') === '') {
     alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
     return false;
   }
@@ -148,7 +164,7 @@ export async function salvaConsegnePortaPorta(
     const columns = byId(ctx.visit.root, 'CodKit_1') ? COLUMNS : COLUMNS.filter((c) => c !== 'Kit');
     statements = [{ sql: update(columns), values: [...columns.map((c) => values[COLUMNS.indexOf(c)]!), ID] }];
   } else {
-    const last = Number.parseInt(ctx.kv.get('maxProgressivoPortaPorta') ?? '', 10) || 0;
+    const last = lastProgressive(ctx.kv, 'maxProgressivoPortaPorta');
     // A multiple delivery stores each account's own kit, "NULL" for an account without one.
     const rows = accounts
       ? accounts.map((entry) =>
@@ -194,13 +210,13 @@ function showState(ctx: Ctx, code: string): void {
   const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
   if (!select) return;
   // The default state and the empty marker are not among the entries: none is chosen.
-  if (code === EMPTY || code === '' || code === select.dataset.predefinito) select.selectedIndex = -1;
+  if (code === EMPTY_MARK || code === '' || code === select.dataset.predefinito) select.selectedIndex = -1;
   else choose(select, code);
 }
 
 async function showDevices(ctx: Ctx, codes: string[]): Promise<void> {
   for (const [i, code] of codes.entries()) {
-    setValue(ctx, `CodiceDispositivo_${i + 1}`, code);
+    setFieldValue(ctx, `CodiceDispositivo_${i + 1}`, code);
     // Appends the empty field after it.
     await nuovoDispositivo(ctx, i + 1);
   }
@@ -231,32 +247,33 @@ export async function cercaConsegnaPortaPortaID(ctx: Ctx, id: string): Promise<v
   }
   if (!row) return;
   const { root } = ctx.visit;
-  const comune = shown(row.CodComune);
+  const comune = fromEmptyMark(row.CodComune);
   const comuni = byId<HTMLSelectElement>(root, 'CodComune');
   // An account of a municipality not in the list was stored without one: none is chosen, so none is saved again.
   if (comuni && comune === '') comuni.selectedIndex = -1;
   else if (comuni) choose(comuni, comune);
-  for (const control of ['CodUtenza', 'CodiceUtenza']) setValue(ctx, control, shown(row.CodUtenza));
-  setValue(ctx, 'Indirizzo', shown(row.Indirizzo));
-  setValue(ctx, 'Intestatario', shown(row.Intestatario));
-  setValue(ctx, 'CodiceFiscale', shown(row.CodFiscale));
-  setValue(ctx, 'NoteApp', shown(row.Note));
-  showState(ctx, shown(row.CodStatoConsegna));
+  for (const control of ['CodUtenza', 'CodiceUtenza'])
+    setFieldValue(ctx, control, fromEmptyMark(row.CodUtenza));
+  setFieldValue(ctx, 'Indirizzo', fromEmptyMark(row.Indirizzo));
+  setFieldValue(ctx, 'Intestatario', fromEmptyMark(row.Intestatario));
+  setFieldValue(ctx, 'CodiceFiscale', fromEmptyMark(row.CodFiscale));
+  setFieldValue(ctx, 'NoteApp', fromEmptyMark(row.Note));
+  showState(ctx, fromEmptyMark(row.CodStatoConsegna));
 
   const delegate = [row.Delegato_Intestatario, row.Delegato_CodFiscale, row.Delegato_Telefono];
-  if (delegate.some((v) => shown(v) !== '') && byId(root, 'divDelegato')?.hidden) toggleDelegato(ctx);
+  if (delegate.some((v) => fromEmptyMark(v) !== '') && byId(root, 'divDelegato')?.hidden) toggleDelegato(ctx);
   const stored = [
     row.Delegato_Ruolo,
     row.Delegato_Intestatario,
     row.Delegato_CodFiscale,
     row.Delegato_Telefono,
   ];
-  for (const [i, control] of DELEGATE.entries()) setValue(ctx, control, shown(stored[i]));
+  for (const [i, control] of DELEGATE.entries()) setFieldValue(ctx, control, fromEmptyMark(stored[i]));
 
   await showDevices(ctx, storedList(row.Dispositivi, 'CodiceDispositivo'));
   await showKits(ctx, storedList(row.Kit, 'CodKit'));
-  const firma = String(row.Firma ?? EMPTY);
-  if (firma !== EMPTY) {
+  const firma = String(row.Firma ?? EMPTY_MARK);
+  if (firma !== EMPTY_MARK) {
     await signatureOf(ctx)
       ?.show(firma)
       .catch((e: unknown) => ctx.platform.diagnostic.log('signature', e));
@@ -264,7 +281,7 @@ export async function cercaConsegnaPortaPortaID(ctx: Ctx, id: string): Promise<v
   for (const photo of storedList(row.Immagini, 'Img')) addPhoto(ctx, photo);
   const aggiorna = byId(root, 'aggiornaConsegna');
   if (aggiorna) {
-    aggiorna.dataset.action = 'invia';
+    aggiorna.dataset.armed = 'invia';
     aggiorna.dataset.id = id;
   }
 }

@@ -19,31 +19,25 @@ export interface ReadingScreen {
 export function bindReading(ctx: Ctx, screen: ReadingScreen): (code: string) => Promise<unknown> {
   const { root } = ctx.visit;
   let looking: Promise<unknown> = Promise.resolve();
-  const on = (id: string, type: string, listener: () => void) =>
-    byId(root, id)?.addEventListener(type, listener);
-  on('CodiceContatore', 'change', () => {
-    looking = screen.lookup();
-  });
+  const { on } = ctx.visit;
+  on(
+    'CodiceContatore',
+    () => {
+      looking = screen.lookup();
+    },
+    'change',
+  );
   const { scan } = screen;
   if (scan)
-    on('scanContatore', 'click', () => {
+    on('scanContatore', () => {
       looking = scan();
     });
-  on('LetturaUltima', 'change', () => screen.check());
+  on('LetturaUltima', () => screen.check(), 'change');
   const { typing } = screen;
-  if (typing) on('LetturaUltima', 'input', typing);
+  if (typing) on('LetturaUltima', typing, 'input');
   const comune = byId<HTMLSelectElement>(root, 'CodComune');
   comune?.addEventListener('change', () => ctx.kv.set('CodComune', comune.value));
-  let saving = false;
-  on('salvaLettura', 'click', () => {
-    if (saving) return;
-    saving = true;
-    void looking
-      .then(() => screen.save())
-      .finally(() => {
-        saving = false;
-      });
-  });
+  on('salvaLettura', () => ctx.visit.save(() => looking.then(() => screen.save())));
   // Opening the screen on a code: it goes into the field and is looked up.
   return (code) => {
     const input = byId<HTMLInputElement>(root, 'CodiceContatore');

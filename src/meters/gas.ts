@@ -3,18 +3,17 @@ import { col, download, emptyNotice, mapping, postRows, showNotice, type TableUp
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
+import { fieldValue, orEmptyMark, setFieldValue } from '../shell/fields';
 import { alertDialog } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import {
   checkReading,
   chooseComune,
-  field,
   findMeter,
   type Lookup,
   markRequired,
   requiredReading,
   STAY,
-  setField,
 } from './readings';
 
 /** The reply's positions, stored as received. */
@@ -58,14 +57,14 @@ export const getContatoriGAS = (ctx: Ctx, atOpening = false): ReturnType<typeof 
 
 /** Fills the screen with the meter of the typed or scanned code. */
 export async function cercaContatoreGAS(ctx: Ctx): Promise<Lookup> {
-  const code = field(ctx, 'CodiceContatore');
+  const code = fieldValue(ctx, 'CodiceContatore');
   const meter = await findMeter(ctx, 'GASContatori', typedNumber(code) ?? code);
   if (meter === 'failed') return meter;
-  setField(ctx, 'Denominazione', meter?.Contribuente);
-  setField(ctx, 'Indirizzo', meter?.Indirizzo);
-  setField(ctx, 'LetturaPrecedente', meter?.LetturaUltima);
-  setField(ctx, 'CodContatore', meter?.CodContatore);
-  setField(ctx, 'CodUtenza', meter?.CodUtenza);
+  setFieldValue(ctx, 'Denominazione', meter?.Contribuente);
+  setFieldValue(ctx, 'Indirizzo', meter?.Indirizzo);
+  setFieldValue(ctx, 'LetturaPrecedente', meter?.LetturaUltima);
+  setFieldValue(ctx, 'CodContatore', meter?.CodContatore);
+  setFieldValue(ctx, 'CodUtenza', meter?.CodUtenza);
   chooseComune(ctx, meter?.CodComune);
   if (meter) return 'found';
   alertDialog(ctx.dialogs, 'Errore', 'Contatore GAS non presente nel database');
@@ -73,9 +72,7 @@ export async function cercaContatoreGAS(ctx: Ctx): Promise<Lookup> {
 }
 
 /** The plausibility warning of the reading typed. */
-export const controllaLetturaGAS = (ctx: Ctx) => checkReading(ctx, field(ctx, 'LetturaPrecedente'));
-
-const orMark = (value: string, mark = '-1') => (value === '' ? mark : value);
+export const controllaLetturaGAS = (ctx: Ctx) => checkReading(ctx, fieldValue(ctx, 'LetturaPrecedente'));
 
 const INSERT = insertInto('GASLetture');
 
@@ -91,26 +88,26 @@ export const savedText = (codice: string) => `Lettura del contatore ${codice} sa
 export async function salvaLetturaGAS(ctx: Ctx): Promise<'saved' | 'incomplete' | 'invalid' | 'failed'> {
   const required = requiredReading(ctx, true);
   if (typeof required === 'string') return required === 'missing' ? 'incomplete' : required;
-  const codice = typedNumber(field(ctx, 'CodiceContatore'));
+  const codice = typedNumber(fieldValue(ctx, 'CodiceContatore'));
   if (codice === null) {
     markRequired(ctx, { divCodice: true });
     showNotice(ctx, 'boxError', INVALID_CODE);
     return 'invalid';
   }
   emptyNotice(ctx, 'boxError');
-  const comune = field(ctx, 'CodComune');
+  const comune = fieldValue(ctx, 'CodComune');
   try {
     await ctx.db.transaction((tx) =>
       tx.execute(INSERT, [
-        orMark(field(ctx, 'CodContatore')),
+        orEmptyMark(fieldValue(ctx, 'CodContatore')),
         codice,
-        field(ctx, 'CodUtenza'),
-        orMark(field(ctx, 'Denominazione')),
-        orMark(field(ctx, 'Indirizzo')),
+        fieldValue(ctx, 'CodUtenza'),
+        orEmptyMark(fieldValue(ctx, 'Denominazione')),
+        orEmptyMark(fieldValue(ctx, 'Indirizzo')),
         required.reading,
         dataEN(),
-        orMark(field(ctx, 'NoteApp')),
-        orMark(comune),
+        orEmptyMark(fieldValue(ctx, 'NoteApp')),
+        orEmptyMark(comune),
       ]),
     );
   } catch (e) {

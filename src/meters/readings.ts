@@ -2,18 +2,9 @@ import type { Row, SqlValue } from '../platform/database/types';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { fieldValue } from '../shell/fields';
 import { INVALID_READING, typedNumber } from '../shell/numbers';
 import { integerPart, parseDecimal } from './decimal';
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-/** The value of a control of the screen, "" when the screen lacks it. */
-export const field = (ctx: Ctx, id: string): string => byId<Control>(ctx.visit.root, id)?.value ?? '';
-
-export function setField(ctx: Ctx, id: string, value: unknown): void {
-  const el = byId<Control>(ctx.visit.root, id);
-  if (el) el.value = value === null || value === undefined ? '' : String(value);
-}
 
 /** Selects the municipality of that code, or none when the list lacks it. */
 export function chooseComune(ctx: Ctx, code: unknown): void {
@@ -31,7 +22,7 @@ export const SUSPECT = 'Lettura inserita sospetta';
 
 /** The reading typed, written with a point: "" when nothing is typed, null when it is not a number. */
 export function typedReading(ctx: Ctx): string | null {
-  const typed = field(ctx, 'LetturaUltima');
+  const typed = fieldValue(ctx, 'LetturaUltima');
   return typed.trim() === '' ? '' : typedNumber(typed);
 }
 
@@ -59,7 +50,7 @@ export function requiredReading(
   ctx: Ctx,
   codeFound: boolean,
 ): { reading: string } | 'incomplete' | 'invalid' | 'missing' {
-  const codice = field(ctx, 'CodiceContatore');
+  const codice = fieldValue(ctx, 'CodiceContatore');
   const reading = typedReading(ctx);
   markRequired(ctx, {
     divCodice: codice === '' || !codeFound,

@@ -15,6 +15,7 @@ import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { dataEN, dataIT } from '../shell/dates';
 import { byId, muovi } from '../shell/dom';
+import { fieldValue, orEmptyMark, setFieldValue } from '../shell/fields';
 import { alertDialog } from '../shell/notices';
 import { runExchange } from '../shell/outcomes';
 import { formatDecimal, parseDecimal, sharePercent, subtract } from './decimal';
@@ -22,11 +23,9 @@ import {
   asReceived,
   checkReading,
   chooseComune,
-  field,
   findMeter,
   type Lookup,
   requiredReading,
-  setField,
   storeMeters,
   typedReading,
 } from './readings';
@@ -147,39 +146,37 @@ const KEPT = 'LetturaPrecedenteValore';
 /** The consumption line, drawn again at each key typed in the reading. */
 export function consumoH2O(ctx: Ctx): void {
   const line = byId(ctx.visit.root, 'diffLetture');
-  if (line) line.textContent = consumptionText(typedReading(ctx), field(ctx, KEPT));
+  if (line) line.textContent = consumptionText(typedReading(ctx), fieldValue(ctx, KEPT));
 }
 
 /** On leaving the reading: the check and the consumption line. */
 export function controllaLetturaH2O(ctx: Ctx): void {
-  checkReading(ctx, field(ctx, KEPT));
+  checkReading(ctx, fieldValue(ctx, KEPT));
   consumoH2O(ctx);
 }
 
 /** Fills the screen with the meter of the code: its holder, share and last reading. */
 export async function cercaContatoreH2O(ctx: Ctx): Promise<Lookup> {
-  const meter = await findMeter(ctx, 'H2OContatori', field(ctx, 'CodiceContatore'));
+  const meter = await findMeter(ctx, 'H2OContatori', fieldValue(ctx, 'CodiceContatore'));
   if (meter === 'failed') return meter;
-  setField(ctx, 'Denominazione', meter?.Contribuente);
-  setField(ctx, 'Indirizzo', meter?.Indirizzo);
-  setField(ctx, 'PercentualeRipartizione', meter ? shareText(meter.PercentualeRipartizione) : '');
-  setField(
+  setFieldValue(ctx, 'Denominazione', meter?.Contribuente);
+  setFieldValue(ctx, 'Indirizzo', meter?.Indirizzo);
+  setFieldValue(ctx, 'PercentualeRipartizione', meter ? shareText(meter.PercentualeRipartizione) : '');
+  setFieldValue(
     ctx,
     'LetturaPrecedente',
     meter ? `Let. prec.: ${text(meter.LetturaUltima)} mc (data ${text(meter.DataLetturaUltima)})` : '',
   );
-  setField(ctx, KEPT, meter?.LetturaUltima);
-  setField(ctx, 'CodContatore', meter?.CodContatore);
-  setField(ctx, 'CodUtenza', meter?.CodUtenza);
+  setFieldValue(ctx, KEPT, meter?.LetturaUltima);
+  setFieldValue(ctx, 'CodContatore', meter?.CodContatore);
+  setFieldValue(ctx, 'CodUtenza', meter?.CodUtenza);
   chooseComune(ctx, meter?.CodComune);
   // A consumption or a warning drawn against the meter shown before would be wrong now.
-  if (field(ctx, 'LetturaUltima') !== '') controllaLetturaH2O(ctx);
+  if (fieldValue(ctx, 'LetturaUltima') !== '') controllaLetturaH2O(ctx);
   if (meter) return 'found';
   alertDialog(ctx.dialogs, 'Errore', 'Contatore H2O non presente nel database');
   return 'missing';
 }
-
-const orMark = (value: string, mark: string) => (value === '' ? mark : value);
 
 const INSERT = insertInto('H2OLetture');
 
@@ -191,22 +188,22 @@ export async function salvaLetturaH2O(
   ctx: Ctx,
   PostBack?: () => void,
 ): Promise<'saved' | 'incomplete' | 'invalid' | 'missing' | 'failed'> {
-  const required = requiredReading(ctx, field(ctx, 'CodContatore') !== '');
+  const required = requiredReading(ctx, fieldValue(ctx, 'CodContatore') !== '');
   if (required === 'missing') showNotice(ctx, 'boxError', 'Contatore non presente nel database');
   if (typeof required === 'string') return required;
   emptyNotice(ctx, 'boxError');
   try {
     await ctx.db.transaction((tx) =>
       tx.execute(INSERT, [
-        field(ctx, 'CodContatore'),
-        field(ctx, 'CodiceContatore'),
-        orMark(field(ctx, 'CodUtenza'), '-1'),
-        field(ctx, 'Denominazione'),
-        field(ctx, 'Indirizzo'),
+        fieldValue(ctx, 'CodContatore'),
+        fieldValue(ctx, 'CodiceContatore'),
+        orEmptyMark(fieldValue(ctx, 'CodUtenza')),
+        fieldValue(ctx, 'Denominazione'),
+        fieldValue(ctx, 'Indirizzo'),
         required.reading,
         dataEN(),
-        field(ctx, 'NoteApp'),
-        orMark(field(ctx, 'CodComune'), '-1'),
+        fieldValue(ctx, 'NoteApp'),
+        orEmptyMark(fieldValue(ctx, 'CodComune')),
       ]),
     );
   } catch (e) {

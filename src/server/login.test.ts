@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FLAGS } from '../shell/keys';
-import { callback, json, tick, world } from '../test/world';
+import { callback, json, world } from '../test/world';
 
 const COMPANY = (cols: Record<number, string> = {}) =>
   Array.from(
@@ -25,8 +25,7 @@ async function login(options: {
     callback({ ResultCode: 1, ResultData: [['6', 'Identificazione', 'desc', 'ZOL', 'True', '1', 'True']] }),
   );
   const visited = w.open('index', options.params);
-  await visited.createdDB;
-  await tick(5);
+  await visited.ctx.visit.ready;
   const { root } = visited;
   const input = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
   return {
@@ -39,7 +38,7 @@ async function login(options: {
       input('Username').value = user;
       input('Password').value = password;
       root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-      await tick(20);
+      await visited.ctx.visit.idle();
     },
     box: () => root.querySelector('#boxError')!.textContent,
   };
@@ -84,9 +83,8 @@ describe('the login screen', () => {
   ])('after %s of the company list shows no "Login"', async (_, reply, inLogin, box) => {
     const w = await world();
     w.http.on('/api/GetAzienda', reply);
-    const { root, createdDB } = w.open('index');
-    await createdDB;
-    await tick(5);
+    const { root, ctx } = w.open('index');
+    await ctx.visit.ready;
     expect(root.querySelector('#divLogin button')).toBeNull();
     if (inLogin) expect(root.querySelector('#divLogin')!.textContent).toBe(inLogin);
     else expect(root.querySelector('#divLogin .spinner-border')).not.toBeNull();

@@ -16,12 +16,12 @@ export const index: Screen = {
     root.querySelector('#logo')?.addEventListener('click', () => void ctx.app.sql.logErroriRender());
     root.querySelector('form')?.addEventListener('submit', (e) => {
       e.preventDefault();
-      void invia(ctx);
+      ctx.visit.track(invia(ctx));
     });
     bus.on('createdDB', () => {
       const select = root.querySelector<HTMLSelectElement>('#CodAzienda');
       select?.addEventListener('change', () => ctx.kv.set('CodAzienda', select.value));
-      void ctx.app.caricaCombo.CodAzienda();
+      ctx.visit.track(ctx.app.caricaCombo.CodAzienda());
       const ended = ctx.getParameterByName('err') === '-2' ? 'scaduta' : ctx.kv.get('FineSessione');
       if (ended === 'scaduta') showNotice(ctx, 'boxError', 'Sessione scaduta');
       else if (ended === 'terminata') showNotice(ctx, 'boxError', 'Sessione terminata');

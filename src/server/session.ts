@@ -1,6 +1,7 @@
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
+import { fieldValue } from '../shell/fields';
 import type { Flag } from '../shell/keys';
 import { bool } from '../shell/modules';
 import { emptyNotice, showNotice } from '../shell/notices';
@@ -97,9 +98,8 @@ export async function invia(ctx: Ctx): Promise<void> {
 }
 
 export async function getToken(ctx: Ctx): Promise<void> {
-  const value = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(ctx.visit.root, id)?.value ?? '';
-  const digest = await ctx.platform.digest(value('Password'));
-  const url = apiUrl(ctx, 'GetToken', value('CodAzienda'), value('Username'), digest);
+  const digest = await ctx.platform.digest(fieldValue(ctx, 'Password'));
+  const url = apiUrl(ctx, 'GetToken', fieldValue(ctx, 'CodAzienda'), fieldValue(ctx, 'Username'), digest);
   const exchange = await callbackRequest(ctx, url);
   if (!exchange.reached) {
     void ctx.app.sql.logErrori('getToken', exchange.detail);
@@ -123,7 +123,7 @@ export async function getToken(ctx: Ctx): Promise<void> {
   const company = storedCompanies(ctx).find((row) => cell(row, 0) === ctx.kv.get('CodAzienda'));
   ctx.kv.set('Token', cell(r, 1));
   ctx.kv.set('Denominazione', cell(r, 0));
-  ctx.kv.set('Utente', value('Username'));
+  ctx.kv.set('Utente', fieldValue(ctx, 'Username'));
   ctx.kv.remove('FineSessione');
   // What this operator left marked at a Log-Out is theirs again, and goes as soon as home opens.
   if (claimMine(ctx.kv)) ctx.kv.set('InvioAlAccesso', '1');

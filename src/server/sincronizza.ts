@@ -76,7 +76,7 @@ function bindPanels(ctx: Ctx, panels: readonly SyncPanel[]): void {
 
 function bindMaintenance(ctx: Ctx): void {
   const { root } = ctx.visit;
-  const on = (id: string, handler: () => void) => byId(root, id)?.addEventListener('click', handler);
+  const { on } = ctx.visit;
   const show = (id: string, shown: boolean) => {
     const el = byId(root, id);
     if (el) el.hidden = !shown;

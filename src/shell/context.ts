@@ -66,8 +66,15 @@ export interface Visit {
   track(work: Promise<unknown>): void;
   /** Settles once the visit's opening work has: the database opened, `createdDB` handled, and what it tracked. */
   readonly ready: Promise<void>;
-  /** Settles once everything tracked so far, and whatever that started and tracked, has. */
+  /** Settles once everything tracked so far, and whatever that started and tracked, has, and the running save. */
   idle(): Promise<void>;
+  /** Wires a control by its name to an action (a click unless `type` says otherwise); work it returns is tracked. */
+  on(id: string, run: () => unknown, type?: string): void;
+  /**
+   * The visit's save action: it waits for the opening work, runs one at a time (a tap while one runs records
+   * nothing more) and is tracked.
+   */
+  save(run: () => Promise<unknown>): void;
 }
 
 /** What every operation of a visit works with. */

@@ -1,6 +1,7 @@
 import type { LocalDatabase } from '../platform/database/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Ctx, Platform, Registry, Visit } from './context';
+import { byId } from './dom';
 import { EventBus } from './events';
 import { HIDDEN_MODULE } from './modules';
 import { showOutcomes } from './outcomes';
@@ -85,15 +86,24 @@ export function openVisit(options: {
     markReady = resolve;
   });
   const bus = new EventBus();
-  const idle = async () => {
+  let saving: Promise<unknown> | undefined;
+  const settle = async () => {
     for (let seen = 0; seen < tracked.length; ) {
       const batch = tracked.slice(seen);
       seen = tracked.length;
       await Promise.allSettled(batch);
     }
   };
+  // A save waits for `ready`, so `ready` cannot wait for it; `idle` does.
+  const idle = async () => {
+    await settle();
+    while (saving) {
+      await Promise.allSettled([saving]);
+      await settle();
+    }
+  };
   // Runs before the screen's own handlers, and settles once what they tracked has.
-  bus.on('createdDB', () => queueMicrotask(() => void idle().then(markReady)));
+  bus.on('createdDB', () => queueMicrotask(() => void settle().then(markReady)));
   const visit: Visit = {
     serial,
     screen,
@@ -119,6 +129,19 @@ export function openVisit(options: {
     },
     ready,
     idle,
+    on(id, run, type = 'click') {
+      byId(root, id)?.addEventListener(type, () => {
+        const work = run();
+        if (work instanceof Promise) tracked.push(work);
+      });
+    },
+    save(run) {
+      if (saving) return;
+      const work = ready.then(run).finally(() => {
+        saving = undefined;
+      });
+      saving = work;
+    },
   };
   const db: LocalDatabase = {
     transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),

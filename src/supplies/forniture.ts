@@ -33,27 +33,23 @@ function svuota(ctx: Ctx): void {
 function bind(ctx: Ctx, listed: Promise<unknown>): void {
   const { root } = ctx.visit;
   const { app, kv } = ctx;
-  const on = (id: string, type: string, listener: () => void) =>
-    byId(root, id)?.addEventListener(type, listener);
+  const { on } = ctx.visit;
   const code = byId<HTMLInputElement>(root, 'CodiceUtenza');
-  on('CodiceUtenza', 'change', () => {
-    if (code) code.value = e007(code.value);
-    // The lookup selects the account's municipality in the list.
-    void listed.then(() => app.sql.cercaUtenzaDispositivi());
-  });
+  on(
+    'CodiceUtenza',
+    () => {
+      if (code) code.value = e007(code.value);
+      // The lookup selects the account's municipality in the list.
+      void listed.then(() => app.sql.cercaUtenzaDispositivi());
+    },
+    'change',
+  );
   root.querySelector('#divCodiceUtenza [data-svuota]')?.addEventListener('click', () => svuota(ctx));
   const comune = byId<HTMLSelectElement>(root, 'CodComune');
-  on('CodComune', 'change', () => kv.set('CodComune', comune?.value ?? ''));
-  on('resetFornitura', 'click', () => reset(ctx));
+  on('CodComune', () => kv.set('CodComune', comune?.value ?? ''), 'change');
+  on('resetFornitura', () => reset(ctx));
   // A second tap while a save runs would record the same supplies twice.
-  let saving = false;
-  on('salvaFornitura', 'click', () => {
-    if (saving) return;
-    saving = true;
-    void invia(ctx).finally(() => {
-      saving = false;
-    });
-  });
+  on('salvaFornitura', () => ctx.visit.save(() => invia(ctx)));
 }
 
 export const forniture: Screen = {

@@ -8,11 +8,6 @@ import template from './ODL.html?raw';
 import { salvaODL } from './record';
 import { cercaODL, cercaODLID, completionOf, refusedQuantity, scanDispositivoODL, stateOf } from './screen';
 
-/** A tap runs its work as the visit's, which tests can wait for. */
-function on(ctx: Ctx, id: string, run: () => unknown): void {
-  byId(ctx.visit.root, id)?.addEventListener('click', () => ctx.visit.track(Promise.resolve(run())));
-}
-
 /** The last known position for the save; no position service at all counts as 0, 0; a refusal keeps the last. */
 async function initialize(ctx: Ctx): Promise<void> {
   try {
@@ -38,22 +33,14 @@ function bindFirma(ctx: Ctx): void {
 
 /** Both save buttons: a tap before the work order is shown waits for it; a second tap meanwhile does nothing. */
 function bindSaves(ctx: Ctx, id: number | undefined): void {
-  let saving = false;
-  const save = (aggiorna: 0 | 1) => {
-    if (saving) return;
-    saving = true;
-    return ctx.visit.ready
-      .then(() => {
-        if (refusedQuantity(ctx)) return undefined;
-        const completion = completionOf(ctx);
-        return completion ? salvaODL(ctx, completion, aggiorna, id) : undefined;
-      })
-      .finally(() => {
-        saving = false;
-      });
-  };
-  on(ctx, 'salvaODL', () => save(0));
-  on(ctx, 'aggiornaODL', () => save(1));
+  const save = (aggiorna: 0 | 1) =>
+    ctx.visit.save(async () => {
+      if (refusedQuantity(ctx)) return;
+      const completion = completionOf(ctx);
+      if (completion) await salvaODL(ctx, completion, aggiorna, id);
+    });
+  ctx.visit.on('salvaODL', () => save(0));
+  ctx.visit.on('aggiornaODL', () => save(1));
 }
 
 async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
@@ -68,7 +55,7 @@ async function onCreated(ctx: Ctx, id: number | undefined): Promise<void> {
   if (abilitato(ctx.kv, Codice.ScansioneFotocamera)) {
     const scan = byId(root, 'scanDispositivo');
     if (scan) scan.hidden = false;
-    on(ctx, 'scanDispositivo', () => scanDispositivoODL(ctx));
+    ctx.visit.on('scanDispositivo', () => scanDispositivoODL(ctx));
   }
   await app.caricaCombo.CodComune();
   const salva = byId(root, 'salvaODL');
@@ -90,7 +77,7 @@ export const ODL: Screen = {
     const id = param === null || param === '' ? undefined : Number.parseInt(param, 10) || 0;
     void initialize(ctx);
     // The camera opens only from the tap itself, and the pad needs no data: both work from the start.
-    on(ctx, 'fotocameraApri', () => takePhoto(ctx));
+    ctx.visit.on('fotocameraApri', () => takePhoto(ctx));
     bindFirma(ctx);
     bindSaves(ctx, id);
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx, id)));

@@ -2,6 +2,7 @@ import { first } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
+import { lastProgressive } from '../shell/fields';
 import { alertDialog, emptyNotice } from '../shell/notices';
 import { apostropheJson } from '../shell/texts';
 import type { Line } from './lines';
@@ -96,7 +97,7 @@ export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: nu
       ).rowsAffected;
     } else {
       // The number is used up even when the write then fails, so two records never share one.
-      const progressivo = (Number.parseInt(ctx.kv.get('maxProgressivoODL') ?? '0', 10) || 0) + 1;
+      const progressivo = lastProgressive(ctx.kv, 'maxProgressivoODL') + 1;
       ctx.kv.set('maxProgressivoODL', String(progressivo));
       const marks = [...columns, 'ProgressivoConsegna'].map(() => '?').join(', ');
       changed = (

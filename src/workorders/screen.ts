@@ -3,6 +3,7 @@ import { h } from '../platform/dom';
 import type { Signature } from '../platform/signature';
 import type { Ctx } from '../shell/context';
 import { byId, preselect } from '../shell/dom';
+import { fieldValue } from '../shell/fields';
 import { emptyNotice, showNotice } from '../shell/notices';
 import { typedNumber } from '../shell/numbers';
 import { addPhoto, photoUrls } from '../shell/photos';
@@ -155,24 +156,22 @@ export function refusedQuantity(ctx: Ctx): boolean {
 
 /** The completion on the screen, lines in screen order; an empty quantity counts as 0. */
 export function completionOf(ctx: Ctx): Completion | null {
-  const { root } = ctx.visit;
   const state = stateOf(ctx);
   if (!state.order) return null;
-  const value = (id: string) => byId<HTMLInputElement>(root, id)?.value ?? '';
   const lines: Line[] = state.blocks.map(({ index, line }) => {
-    const qta = Number(typedNumber(value(`Quantita_${index}`)) ?? 0);
+    const qta = Number(typedNumber(fieldValue(ctx, `Quantita_${index}`)) ?? 0);
     const codici =
       line.Input !== 0
-        ? Array.from({ length: Math.max(0, line.Qta) }, (_, y) => value(`Codice_${index}_${y}`)).filter(
-            (c) => c !== '',
-          )
+        ? Array.from({ length: Math.max(0, line.Qta) }, (_, y) =>
+            fieldValue(ctx, `Codice_${index}_${y}`),
+          ).filter((c) => c !== '')
         : [];
     return { ...line, Qta: qta, Codici: codici };
   });
   return {
     order: state.order,
     lines,
-    note: value('NoteApp'),
+    note: fieldValue(ctx, 'NoteApp'),
     photos: photoUrls(ctx),
     firma: state.firma,
   };
