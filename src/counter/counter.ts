@@ -105,7 +105,7 @@ export async function saveDelivery(ctx: Ctx, stampa: 0 | 1): Promise<void> {
 }
 
 /** The voucher save of the form as it stands; it always leads to a fresh counter screen. */
-export async function saveVoucher(ctx: Ctx, stampa: 0 | 1): Promise<void> {
+async function saveVoucher(ctx: Ctx, stampa: 0 | 1): Promise<void> {
   showOutcome(ctx, await ctx.app.sql.salvaBuono(formOf(ctx)), stampa, {
     receipt: (saved) => ({ ID: String(saved.lastId), tipo: VOUCHER_RECEIPT, da: String(saved.firstId) }),
     back: 'dispositivi',
