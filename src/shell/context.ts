@@ -14,7 +14,7 @@ import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
 import type { Flag, Store } from './keys';
 import type { KindTable } from './kinds';
-import type { Params, ScreenName } from './screens';
+import type { ParamName, Params, ScreenName } from './screens';
 
 export interface TraceEntry {
   visit: number;
@@ -94,7 +94,7 @@ export interface Ctx {
   /** Opens a screen whichever visit is shown now: for an exchange whose outcome ends the session. */
   apriSchermataOvunque(name: ScreenName, params?: Params): void;
   /** The value of a parameter of this visit's address, or null. */
-  getParameterByName(name: string): string | null;
+  getParameterByName(name: ParamName): string | null;
 }
 
 /** A screen: its markup template and the thin code that binds it at the start of each visit. */
