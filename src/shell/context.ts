@@ -116,7 +116,11 @@ export interface OpeningDownload {
   /** Its name in the exchange store: not started again while it runs. */
   exchange: string;
   due(kv: Store): boolean;
-  start(app: App): Promise<unknown>;
+  /**
+   * `then`, for the download a screen waits on (the configuration values, at login), runs once it is over: its
+   * rows stored, or before a refusal is shown, or when the service cannot be reached.
+   */
+  start(app: App, then?: () => void): Promise<unknown>;
 }
 
 /** The tabs of the synchronisation screen. */
