@@ -2,7 +2,7 @@
 // of the rows downloaded just before.
 import { BUONI_CONSEGNE, CONSEGNE } from '../src/counter/deliveries.ts';
 import { BUONI, DISPOSITIVI, LUOGHI, UTENZE } from '../src/counter/downloads.ts';
-import { TABLES } from '../src/db/tables.ts';
+import { type TableName, tableSpec } from '../src/db/tables.ts';
 import { CONSEGNE_PORTA_PORTA } from '../src/doortodoor/upload.ts';
 import { GAS, METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
 import { METER_COLUMNS as H2O_COLUMNS } from '../src/meters/water.ts';
@@ -82,7 +82,7 @@ export const CHECK_NOTE = 'Verifica del servizio (npm run check-service)';
 const integerColumns = (table: string) =>
   new Map<string, boolean>([
     ['ID', true],
-    ...Object.entries(TABLES[table as keyof typeof TABLES] ?? {}).map(
+    ...Object.entries(tableSpec(table as TableName).columns).map(
       ([name, type]) => [name, /INT/.test(type)] as const,
     ),
   ]);

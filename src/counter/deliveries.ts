@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { NON_CENSITO } from '../config';
 import { first, insertInto, positions } from '../db';
 import type { SqlValue } from '../platform/database/types';

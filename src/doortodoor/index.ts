@@ -7,6 +7,7 @@ import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
 import panelMarkup from './panels.html?raw';
 import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
+import { DOOR_TO_DOOR_TABLES } from './tables';
 import tileMarkup from './tiles.html?raw';
 import { postConsegnePortaPorta } from './upload';
 import { utenzePortaPorta } from './utenzePortaPorta';
@@ -60,6 +61,7 @@ const DOOR = 'Distribuzione porta a porta';
 
 /** Door-to-door distribution. */
 export const doortodoor: ModuleDescriptor = {
+  tables: DOOR_TO_DOOR_TABLES,
   menu: [
     { label: 'Da consegnare', screen: 'utenzePortaPorta', tag: 'RifiutiPortaPorta', group: DOOR, place: 1 },
     {

@@ -12,8 +12,8 @@ import type { DeviceStorage } from '../platform/storage';
 import type { App, AppGroups } from './app';
 import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
-import type { Flag, Store } from './keys';
-import type { KindTable } from './kinds';
+import type { Flag, Key, Store } from './keys';
+import type { KindName, KindTable } from './kinds';
 import type { Params, ScreenName } from './screens';
 
 export interface TraceEntry {
@@ -181,6 +181,33 @@ export interface OutboxKind {
   editing: readonly ScreenName[];
 }
 
+/** An index on a column the lookups search or the lists sort by; a name of its own marks one of several columns. */
+export type Index = string | { name: string; columns: string };
+
+/**
+ * A table as its columns, in order: the creation text (shown back by the structure viewer), the insert column lists
+ * and the uploads' positions are built from them, so a column is named once.
+ */
+export interface TableSpec {
+  columns: Readonly<Record<string, string>>;
+  indexes?: readonly Index[];
+  /** The stamp that regenerating the archives forgets along with the table. */
+  forgets?: Key;
+  /** Recorded work that only an accepted upload may empty, as the operator calls it. */
+  unsent?: KindName;
+}
+
+/** A module's table: created and dropped in the step of its flag, at its places there. */
+export interface ModuleTable extends TableSpec {
+  flag: Extract<OpeningDownload['step'], Flag>;
+  /** Its place in the step's creation order. */
+  place: number;
+  /** Its place in the step's regeneration order. */
+  dropPlace: number;
+  /** Columns that databases of earlier versions lack: opening adds them, in their order. */
+  later?: readonly string[];
+}
+
 /** The members a subsystem adds to each group of `app`, bound to a visit. */
 export type GroupMembers = { [G in keyof AppGroups]?: Partial<AppGroups[G]> };
 
@@ -198,6 +225,8 @@ export interface ModuleDescriptor {
    */
   fragments?: readonly string[];
   menu?: readonly MenuEntry[];
+  /** Its tables: opening creates them, regenerating drops them. */
+  tables?: Readonly<Record<string, ModuleTable>>;
 }
 
 /** Every descriptor folded together. */
@@ -209,6 +238,7 @@ export interface Registry {
   outbox: readonly OutboxKind[];
   fragments: readonly string[];
   menu: readonly MenuEntry[];
+  tables: Readonly<Record<string, ModuleTable>>;
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }
