@@ -3,6 +3,7 @@ import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
+import { intestatarioConsegnaPortaPorta, ultimaConsegnaPortaPorta } from './delivered';
 import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
 import panelMarkup from './panels.html?raw';
@@ -15,6 +16,8 @@ import { utenzePortaPorta } from './utenzePortaPorta';
 /** The stored door-to-door delivery. */
 const recordGroup = (ctx: Ctx) => ({
   ...bound(ctx, { salvaConsegnePortaPorta, cercaConsegnaPortaPortaID }),
+  // The deliveries waiting to be sent that already hold a device code: the other modules' checks ask.
+  ...bound(ctx, { intestatarioConsegnaPortaPorta, ultimaConsegnaPortaPorta }),
 });
 
 /** The three lists. */
