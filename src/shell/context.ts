@@ -238,6 +238,7 @@ export interface Registry {
   outbox: readonly OutboxKind[];
   fragments: readonly string[];
   menu: readonly MenuEntry[];
+  /** Every module's tables by name: what opening creates and regenerating drops. */
   tables: Readonly<Record<string, ModuleTable>>;
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
