@@ -16,6 +16,7 @@ export type KindTable = keyof KindTables & string;
 
 const NAMES = new Map<string, KindName>();
 
+/** Names the work a table holds, as its declaration gives it. */
 export function nameKind(table: string, name: KindName): void {
   NAMES.set(table, name);
 }
