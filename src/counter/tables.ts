@@ -1,5 +1,5 @@
-import { defineTables, type UnsentOf } from '../db/tables';
-import type { ModuleTable } from '../shell/context';
+import { defineTables } from '../db/tables';
+import type { ModuleTable } from '../shell/tables';
 
 /** The waste reference data, the accounts, and the counter and voucher deliveries. */
 export const COUNTER_TABLES = defineTables({
@@ -163,10 +163,6 @@ export const COUNTER_TABLES = defineTables({
 } satisfies Record<string, ModuleTable>);
 
 type Own = typeof COUNTER_TABLES;
-declare module '../db/tables' {
+declare module '../shell/tables' {
   interface Tables extends Own {}
-}
-
-declare module '../shell/kinds' {
-  interface KindTables extends UnsentOf<Own> {}
 }

@@ -6,8 +6,9 @@ import { howMany } from '../shell/kinds';
 import { enabled } from '../shell/modules';
 import { forgetTables, othersMarks } from '../shell/owners';
 import { waitingCount } from '../shell/sending';
+import type { TableName } from '../shell/tables';
 import { alerterrorCB } from './open';
-import { MODULE_STEPS, stepTables, type TableName } from './schema';
+import { MODULE_STEPS, stepTables } from './schema';
 import { all } from './sql';
 import { tableSpec } from './tables';
 

@@ -6,7 +6,8 @@ import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
 import { alertDialog } from '../shell/notices';
 import { isAlmostFull, STORAGE_FULL } from '../shell/storage';
-import { ALWAYS, createTable, MODULE_STEPS, stepTables, type TableName, tableIndexes } from './schema';
+import type { TableName } from '../shell/tables';
+import { ALWAYS, createTable, MODULE_STEPS, stepTables, tableIndexes } from './schema';
 import { tableSpec } from './tables';
 
 /** Due when its stamp is missing or more than 7 days old. */

@@ -1,7 +1,6 @@
-import type { ModuleTable, Registry } from '../shell/context';
-import { columnsText, type TableName, tableSpec } from './tables';
-
-export type { TableName };
+import type { Registry } from '../shell/context';
+import type { ModuleTable, TableName } from '../shell/tables';
+import { columnsText, tableSpec } from './tables';
 
 /** The shell's tables, which every start creates, in creation order. */
 export const ALWAYS: readonly TableName[] = ['Comuni', 'Configurazioni', '_LogErrori'];

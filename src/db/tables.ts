@@ -1,5 +1,5 @@
-import type { TableSpec } from '../shell/context';
-import { type KindName, nameKind } from '../shell/kinds';
+import { nameKind } from '../shell/kinds';
+import type { ColumnOf, TableName, TableSpec } from '../shell/tables';
 
 const DECLARED = new Map<string, TableSpec>();
 
@@ -46,16 +46,9 @@ const SHELL_TABLES = defineTables({
 });
 
 type ShellTables = typeof SHELL_TABLES;
-/** Every table: the shell's here, each module's declared in its own folder by declaration merging. */
-export interface Tables extends ShellTables {}
-
-export type TableName = keyof Tables & string;
-
-/** The names of a table's columns, as the table declares them. */
-export type ColumnOf<T extends TableName> = keyof Tables[T]['columns'] & string;
-
-/** Those of a set of tables that hold recorded work. */
-export type UnsentOf<T> = { [K in keyof T as T[K] extends { unsent: KindName } ? K : never]: T[K] };
+declare module '../shell/tables' {
+  interface Tables extends ShellTables {}
+}
 
 /** A table as declared; a name whose declaration has not loaded is a fault of the code, not of the data. */
 export function tableSpec(table: TableName): TableSpec {
@@ -84,4 +77,4 @@ export const insertInto = <T extends TableName>(
 export const positions = <T extends TableName>(
   table: T,
   columns: readonly ColumnOf<T>[] = columnsOf(table),
-) => ['ID' as const, ...columns];
+): ('ID' | ColumnOf<T>)[] => ['ID', ...columns];

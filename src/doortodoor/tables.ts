@@ -1,5 +1,5 @@
-import { defineTables, type UnsentOf } from '../db/tables';
-import type { ModuleTable } from '../shell/context';
+import { defineTables } from '../db/tables';
+import type { ModuleTable } from '../shell/tables';
 
 /** The door-to-door deliveries waiting to be sent. */
 export const DOOR_TO_DOOR_TABLES = defineTables({
@@ -33,10 +33,6 @@ export const DOOR_TO_DOOR_TABLES = defineTables({
 } satisfies Record<string, ModuleTable>);
 
 type Own = typeof DOOR_TO_DOOR_TABLES;
-declare module '../db/tables' {
+declare module '../shell/tables' {
   interface Tables extends Own {}
-}
-
-declare module '../shell/kinds' {
-  interface KindTables extends UnsentOf<Own> {}
 }

@@ -1,5 +1,5 @@
-import { defineTables, type UnsentOf } from '../db/tables';
-import type { ModuleTable } from '../shell/context';
+import { defineTables } from '../db/tables';
+import type { ModuleTable } from '../shell/tables';
 
 /** The gas and water meters to read and the readings waiting to be sent. */
 export const METER_TABLES = defineTables({
@@ -86,10 +86,6 @@ export const METER_TABLES = defineTables({
 } satisfies Record<string, ModuleTable>);
 
 type Own = typeof METER_TABLES;
-declare module '../db/tables' {
+declare module '../shell/tables' {
   interface Tables extends Own {}
-}
-
-declare module '../shell/kinds' {
-  interface KindTables extends UnsentOf<Own> {}
 }

@@ -12,9 +12,9 @@ import type { DeviceStorage } from '../platform/storage';
 import type { App, AppGroups } from './app';
 import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
-import type { Flag, Key, Store } from './keys';
-import type { KindName, KindTable } from './kinds';
+import type { Flag, Store } from './keys';
 import type { Params, ScreenName } from './screens';
+import type { KindTable, ModuleTable } from './tables';
 
 export interface TraceEntry {
   visit: number;
@@ -179,33 +179,6 @@ export interface OutboxKind {
   saved: string;
   /** Screens on which its records are entered or corrected: it is never sent on its own while one is open. */
   editing: readonly ScreenName[];
-}
-
-/** An index on a column the lookups search or the lists sort by; a name of its own marks one of several columns. */
-export type Index = string | { name: string; columns: string };
-
-/**
- * A table as its columns, in order: the creation text (shown back by the structure viewer), the insert column lists
- * and the uploads' positions are built from them, so a column is named once.
- */
-export interface TableSpec {
-  columns: Readonly<Record<string, string>>;
-  indexes?: readonly Index[];
-  /** The stamp that regenerating the archives forgets along with the table. */
-  forgets?: Key;
-  /** Recorded work that only an accepted upload may empty, as the operator calls it. */
-  unsent?: KindName;
-}
-
-/** A module's table: created and dropped in the step of its flag, at its places there. */
-export interface ModuleTable extends TableSpec {
-  flag: Extract<OpeningDownload['step'], Flag>;
-  /** Its place in the step's creation order. */
-  place: number;
-  /** Its place in the step's regeneration order. */
-  dropPlace: number;
-  /** Columns that databases of earlier versions lack: opening adds them, in their order. */
-  later?: readonly string[];
 }
 
 /** The members a subsystem adds to each group of `app`, bound to a visit. */

@@ -1,18 +1,4 @@
-/** What the operator calls a kind of recorded work. */
-export interface KindName {
-  one: string;
-  many: string;
-  /** Masculine: "inviato", "inviati". */
-  masculine?: boolean;
-}
-
-/**
- * The tables of recorded work that only an accepted upload may empty: each module adds its own, from its folder,
- * by declaration merging; their names are given when the tables are declared.
- */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
-export interface KindTables {}
-export type KindTable = keyof KindTables & string;
+import type { KindName, KindTable } from './tables';
 
 const NAMES = new Map<string, KindName>();
 

@@ -1,5 +1,5 @@
-import { defineTables, type UnsentOf } from '../db/tables';
-import type { ModuleTable } from '../shell/context';
+import { defineTables } from '../db/tables';
+import type { ModuleTable } from '../shell/tables';
 
 /** The drop-off reference data and the supplies waiting to be sent. */
 export const SUPPLY_TABLES = defineTables({
@@ -46,10 +46,6 @@ export const SUPPLY_TABLES = defineTables({
 } satisfies Record<string, ModuleTable>);
 
 type Own = typeof SUPPLY_TABLES;
-declare module '../db/tables' {
+declare module '../shell/tables' {
   interface Tables extends Own {}
-}
-
-declare module '../shell/kinds' {
-  interface KindTables extends UnsentOf<Own> {}
 }

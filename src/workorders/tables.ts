@@ -1,5 +1,5 @@
-import { defineTables, type UnsentOf } from '../db/tables';
-import type { ModuleTable } from '../shell/context';
+import { defineTables } from '../db/tables';
+import type { ModuleTable } from '../shell/tables';
 
 /** The work orders to complete and the completed ones waiting to be sent. */
 export const WORK_ORDER_TABLES = defineTables({
@@ -52,10 +52,6 @@ export const WORK_ORDER_TABLES = defineTables({
 } satisfies Record<string, ModuleTable>);
 
 type Own = typeof WORK_ORDER_TABLES;
-declare module '../db/tables' {
+declare module '../shell/tables' {
   interface Tables extends Own {}
-}
-
-declare module '../shell/kinds' {
-  interface KindTables extends UnsentOf<Own> {}
 }
