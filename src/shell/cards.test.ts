@@ -149,6 +149,11 @@ describe('a card declaration', () => {
       '<section class="home-tile" data-icon="bi-fire" data-count="LettureGAS">Nuova Lettura GAS</section>',
       'the card "Nuova Lettura GAS" lacks data-open',
     ],
+    [
+      'a tile without its title',
+      '<section class="home-tile" data-icon="bi-fire" data-count="LettureGAS" data-open="lettureGAS"></section>',
+      'a card declared with LettureGAS lacks its title',
+    ],
   ])('%s is refused with its title', (_, declaration, message) => {
     expect(() => expanded(declaration)).toThrow(message);
   });

@@ -71,6 +71,12 @@ function need(decl: Element, name: string): string {
   return value;
 }
 
+function titleOf(decl: Element): string {
+  const title = decl.textContent?.trim();
+  if (!title) throw new Error(`a card declared with ${decl.getAttribute('data-count')} lacks its title`);
+  return title;
+}
+
 /** The card's cell keeps the declaration's attributes that are not the card's own, in their order. */
 function cellOf(decl: Element, cell: HTMLElement, spent: readonly string[]): HTMLElement {
   for (const { name, value } of decl.attributes)
@@ -80,7 +86,7 @@ function cellOf(decl: Element, cell: HTMLElement, spent: readonly string[]): HTM
 
 function panel(decl: Element): HTMLElement {
   const cell = cellOf(decl, card('panel'), PANEL_PARTS);
-  const title = decl.textContent?.trim() ?? '';
+  const title = titleOf(decl);
   const count = cell.querySelector('.panel-count') as HTMLElement;
   const several = decl.getAttribute('data-counts');
   if (several) {
@@ -124,7 +130,7 @@ function tile(decl: Element): HTMLElement {
   const screen = need(decl, 'data-open');
   footer.setAttribute('href', `#/${screen}`);
   footer.dataset.open = screen;
-  footer.textContent = decl.textContent?.trim() ?? '';
+  footer.textContent = titleOf(decl);
   return cell;
 }
 
