@@ -8,6 +8,10 @@ function expanded(markup: string): string {
   return template.innerHTML;
 }
 
+/** A panel declaration of the waste pane with `parts` in place of its count and title. */
+const panel = (parts: string) =>
+  `<section class="panel-cell" data-into="sincronizza-Rifiuti" data-place="3" data-modulo="RifiutiDispositivi" data-action="postConsegne" ${parts} data-bar="scrConsegne" data-stamp="DataConsegne" data-label="Da sincronizzare">Invia consegne dispositivi</section>`;
+
 describe('a card declaration', () => {
   it.each([
     [
@@ -30,83 +34,6 @@ describe('a card declaration', () => {
 </div>`,
     ],
     [
-      'a panel hidden by its own id until the screen shows it',
-      '<section class="panel-cell" data-into="sincronizza-Rifiuti" data-place="2" id="pnlDispositivi" hidden data-action="getDispositivi" data-count="Dispositivi" data-bar="scrDispositivi" data-stamp="DataDispositivi" data-label="Sincronizzate">Scarica dispositivi</section>',
-      `<div class="col-6 col-lg-4 panel-cell" data-into="sincronizza-Rifiuti" data-place="2" id="pnlDispositivi" hidden="">
-  <div class="card panel">
-    <div class="card-body">
-      <div class="panel-count"><span id="Dispositivi">0</span></div>
-      <div class="panel-label">Sincronizzate</div>
-      <div class="progress">
-        <div id="scrDispositivi" class="progress-bar" role="progressbar" aria-label="Scarica dispositivi" style="width: 100%" aria-valuenow="100" aria-valuemin="0" aria-valuemax="100"></div>
-      </div>
-    </div>
-    <button type="button" class="card-footer panel-action" data-action="getDispositivi">
-      <span class="panel-title">Scarica dispositivi</span>
-      <small class="panel-stamp">ultima sincronizzazione: <span id="DataDispositivi">N/D</span></small>
-    </button>
-  </div>
-</div>`,
-    ],
-    [
-      'an upload panel with a word beside its count',
-      '<section class="panel-cell" data-into="sincronizza-Rifiuti" data-place="12" data-modulo="RifiutiODL" data-action="postODLProcessati" data-count="ODLProcessati" data-unit="ODL" data-bar="scrODLProcessati" data-stamp="DataODLProcessati" data-label="Da sincronizzare">Invia ordini di lavoro processati</section>',
-      `<div class="col-6 col-lg-4 panel-cell" data-into="sincronizza-Rifiuti" data-place="12" data-modulo="RifiutiODL">
-  <div class="card panel">
-    <div class="card-body">
-      <div class="panel-count"><span id="ODLProcessati">0</span> <small>ODL</small></div>
-      <div class="panel-label">Da sincronizzare</div>
-      <div class="progress">
-        <div id="scrODLProcessati" class="progress-bar" role="progressbar" aria-label="Invia ordini di lavoro processati" style="width: 100%" aria-valuenow="100" aria-valuemin="0" aria-valuemax="100"></div>
-      </div>
-    </div>
-    <button type="button" class="card-footer panel-action" data-action="postODLProcessati">
-      <span class="panel-title">Invia ordini di lavoro processati</span>
-      <small class="panel-stamp">ultima sincronizzazione: <span id="DataODLProcessati">N/D</span></small>
-    </button>
-  </div>
-</div>`,
-    ],
-    [
-      'an upload panel with two counts and a line under its title',
-      '<section class="panel-cell" data-into="sincronizza-Rifiuti" data-place="6" data-modulo="RifiutiConferimenti" data-action="postForniture" data-counts="Forniture Forniture_Utenze" data-units="Conferimenti Utenze" data-bar="scrForniture" data-stamp="DataForniture" data-label="Da sincronizzare" data-what="forniture">Invia conferimenti</section>',
-      `<div class="col-6 col-lg-4 panel-cell" data-into="sincronizza-Rifiuti" data-place="6" data-modulo="RifiutiConferimenti">
-  <div class="card panel">
-    <div class="card-body">
-      <div class="panel-counts"><div><span id="Forniture" class="panel-count">0</span> <small>Conferimenti</small></div><div><span id="Forniture_Utenze" class="panel-count">0</span> <small>Utenze</small></div></div>
-      <div class="panel-label">Da sincronizzare</div>
-      <div class="progress">
-        <div id="scrForniture" class="progress-bar" role="progressbar" aria-label="Invia conferimenti" style="width: 100%" aria-valuenow="100" aria-valuemin="0" aria-valuemax="100"></div>
-      </div>
-    </div>
-    <button type="button" class="card-footer panel-action" data-action="postForniture">
-      <span class="panel-title">Invia conferimenti</span>
-      <small class="panel-what d-block">forniture</small>
-      <small class="panel-stamp">ultima sincronizzazione: <span id="DataForniture">N/D</span></small>
-    </button>
-  </div>
-</div>`,
-    ],
-    [
-      'an upload panel with a single count in the counts form',
-      '<section class="panel-cell" data-into="sincronizza-Rifiuti" data-place="4" data-modulo="RifiutiPortaPorta" data-action="postConsegnePortaPorta" data-counts="ConsegnePortaPorta" data-units="Utenze" data-bar="scrConsegnePortaPorta" data-stamp="DataConsegnePortaPorta" data-label="Da sincronizzare">Invia consegne porta a porta</section>',
-      `<div class="col-6 col-lg-4 panel-cell" data-into="sincronizza-Rifiuti" data-place="4" data-modulo="RifiutiPortaPorta">
-  <div class="card panel">
-    <div class="card-body">
-      <div class="panel-counts"><div><span id="ConsegnePortaPorta" class="panel-count">0</span> <small>Utenze</small></div></div>
-      <div class="panel-label">Da sincronizzare</div>
-      <div class="progress">
-        <div id="scrConsegnePortaPorta" class="progress-bar" role="progressbar" aria-label="Invia consegne porta a porta" style="width: 100%" aria-valuenow="100" aria-valuemin="0" aria-valuemax="100"></div>
-      </div>
-    </div>
-    <button type="button" class="card-footer panel-action" data-action="postConsegnePortaPorta">
-      <span class="panel-title">Invia consegne porta a porta</span>
-      <small class="panel-stamp">ultima sincronizzazione: <span id="DataConsegnePortaPorta">N/D</span></small>
-    </button>
-  </div>
-</div>`,
-    ],
-    [
       'a home tile',
       '<section class="home-tile" data-into="home" data-place="5" data-modulo="RifiutiBuoniConsegna" data-icon="bi-ticket-perforated" data-count="BuoniConsegne" data-open="dispositivi">Nuova fornitura</section>',
       `<div class="col-12 col-sm-6" data-into="home" data-place="5" data-modulo="RifiutiBuoniConsegna">
@@ -124,12 +51,57 @@ describe('a card declaration', () => {
     expect(expanded(declaration)).toBe(expanded(card));
   });
 
-  it('builds each card where it stands, among markup of its own, and only once', () => {
-    const markup = `<div class="row"><p>before</p><section class="panel-cell" data-action="getComuni" data-count="Comuni" data-bar="scrComuni" data-stamp="DataComuni" data-label="Sincronizzati">Scarica Comuni</section><p>after</p></div>`;
+  it.each([
+    [
+      'a word beside the count',
+      panel('data-count="ODLProcessati" data-unit="ODL"'),
+      '.card-body > :first-child',
+      '<div class="panel-count"><span id="ODLProcessati">0</span> <small>ODL</small></div>',
+    ],
+    [
+      'two counts, each with its word',
+      panel('data-counts="Consegne Consegne_Utenze" data-units="Dispositivi Utenze"'),
+      '.card-body > :first-child',
+      '<div class="panel-counts"><div><span id="Consegne" class="panel-count">0</span> <small>Dispositivi</small></div><div><span id="Consegne_Utenze" class="panel-count">0</span> <small>Utenze</small></div></div>',
+    ],
+    [
+      'one count in the form of several',
+      panel('data-counts="ConsegnePortaPorta" data-units="Utenze"'),
+      '.card-body > :first-child',
+      '<div class="panel-counts"><div><span id="ConsegnePortaPorta" class="panel-count">0</span> <small>Utenze</small></div></div>',
+    ],
+    [
+      'a line under the title',
+      panel('data-count="Consegne" data-what="forniture"'),
+      '.panel-action',
+      `<button type="button" class="card-footer panel-action" data-action="postConsegne">
+      <span class="panel-title">Invia consegne dispositivi</span>
+      <small class="panel-what d-block">forniture</small>
+      <small class="panel-stamp">ultima sincronizzazione: <span id="DataConsegne">N/D</span></small>
+    </button>`,
+    ],
+  ])('with %s draws it so', (_, declaration, part, markup) => {
     const template = document.createElement('template');
-    template.innerHTML = expanded(markup);
-    const row = template.content.firstElementChild!;
-    expect([...row.children].map((c) => c.className)).toEqual(['', 'col-6 col-lg-4 panel-cell', '']);
+    template.innerHTML = expanded(declaration);
+    expect(template.content.querySelector(part)!.outerHTML).toBe(markup);
+  });
+
+  it('leaves the cell its other attributes, in their order, and stands where it was declared', () => {
+    const template = document.createElement('template');
+    template.innerHTML = expanded(
+      `<p>before</p>${panel('id="pnlDispositivi" hidden data-count="Dispositivi"')}<p>after</p>`,
+    );
+    const [, cell] = template.content.children;
+    expect([...template.content.children].map((c) => c.tagName)).toEqual(['P', 'DIV', 'P']);
+    expect([...cell!.attributes].map((a) => a.name)).toEqual([
+      'class',
+      'data-into',
+      'data-place',
+      'data-modulo',
+      'id',
+      'hidden',
+    ]);
+    expect(cell!.id).toBe('pnlDispositivi');
     expect(expanded(template.innerHTML)).toBe(template.innerHTML);
   });
 
