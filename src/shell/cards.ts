@@ -1,12 +1,12 @@
 import { h } from '../platform/dom';
 
 /*
- * A module declares each synchronisation panel and home tile in one line of its markup:
- *   <section class="panel-cell" data-action="getODL" data-count="ODL" data-bar="scrODL" data-stamp="DataODL"
- *     data-label="Sincronizzati">Scarica ordini di lavoro</section>
+ * Each synchronisation panel and home tile is declared in one line of markup:
+ *   <section class="panel-cell" data-action="getComuni" data-count="Comuni" data-bar="scrComuni"
+ *     data-stamp="DataComuni" data-label="Sincronizzati">Scarica Comuni</section>
  * optionally with data-unit (a word beside the count), data-counts and data-units (several counts, each with its
  * word) in place of data-count, and data-what (a line under the title);
- *   <section class="home-tile" data-icon="bi-tools" data-count="ODLProcessati" data-open="listaODL">Nuova …</section>
+ *   <section class="home-tile" data-icon="bi-…" data-count="…" data-open="screen">Footer text</section>
  * Any other attribute (slot, place, module, id, hidden) stays on the card's cell.
  */
 const PANEL = 'section.panel-cell';
