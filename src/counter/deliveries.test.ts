@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database/types';
 import { json, tick, world } from '../test/world';
+import { saveDelivery } from './counter';
 
 /** The controls the save reads, as the counter screen names them, on a screen that has none of its own. */
 const FORM = (devices: string[]) => `<form id="deliveryForm">
@@ -31,7 +32,7 @@ async function counter(keys: Record<string, string> = {}, devices = ['E1', 'E2',
 describe('saving a counter delivery', () => {
   it('writes one row per device code with one delivery number and -1 for the empty values', async () => {
     const c = await counter({ ConsegneAttuali: '0' });
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     const rows = await c.rows();
     expect(rows.map((r) => [r.Codice, r.ProgressivoConsegna])).toEqual([
       ['E1', 1],
@@ -59,17 +60,17 @@ describe('saving a counter delivery', () => {
   it('numbers deliveries 1 then 2, also after a save that failed once it took its number', async () => {
     const c = await counter();
     await c.w.run('DROP TABLE Consegne');
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     expect(c.title()).toBe('errore');
     expect(c.w.kv.get('maxProgressivo')).toBe('1');
     const again = await counter({ maxProgressivo: c.w.kv.get('maxProgressivo')! });
-    await again.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(again.ctx, 0);
     expect((await again.rows()).map((r) => r.ProgressivoConsegna)).toEqual([2, 2, 2]);
   });
 
   it('counts a stored number that is not a number as 0, so the delivery is number 1', async () => {
     const c = await counter({ maxProgressivo: 'abc' });
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     expect((await c.rows()).map((r) => r.ProgressivoConsegna)).toEqual([1, 1, 1]);
     expect(c.w.kv.get('maxProgressivo')).toBe('1');
   });
@@ -80,7 +81,7 @@ describe('saving a counter delivery', () => {
   ])('without an account found, configuration 8 %s', async (_, abilitato, saved, number) => {
     const c = await counter({ ValoriConfigurazioni: config({ 8: abilitato }) });
     (c.root.querySelector('#CodUtenza') as HTMLInputElement).value = '';
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     const rows = await c.rows();
     expect(rows).toHaveLength(saved);
     expect(c.w.kv.get('maxProgressivo')).toBe(number);
@@ -90,7 +91,7 @@ describe('saving a counter delivery', () => {
 
   it('adds the signature row with the account notes when configuration 16 is enabled', async () => {
     const c = await counter({ ValoriConfigurazioni: config({ 16: 'True' }) }, ['E1']);
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     const rows = await c.rows();
     expect(rows).toHaveLength(2);
     expect(rows[1]).toMatchObject({
@@ -104,7 +105,7 @@ describe('saving a counter delivery', () => {
   it('reports success from its own counts even when the kept count is stale', async () => {
     const c = await counter({ ConsegneAttuali: '57' });
     await c.w.run("INSERT INTO Consegne (Codice) VALUES ('OLD')");
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     expect(c.title()).toBe('Riepilogo');
     expect(c.w.dialogText()).toContain('Righe precedenti: 1\nRighe attuali: 4');
     expect(c.w.dialogHost.querySelector('.dialog-text')?.classList.contains('text-center')).toBe(true);
@@ -117,19 +118,19 @@ describe('saving a counter delivery', () => {
     await c.w.run(
       "CREATE TRIGGER lose AFTER INSERT ON Consegne WHEN NEW.Codice = 'E2' BEGIN DELETE FROM Consegne WHERE ID = NEW.ID; END",
     );
-    await c.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(c.ctx, 0);
     expect(c.w.dialogText()).toBe('Possibile errore di inserimento');
     expect(c.w.navigations).toEqual([]);
   });
 
   it('from the account list returns there; with print opens the receipt of the last row', async () => {
     const fromList = await counter({ e: '1' });
-    await fromList.ctx.app.sql.salvaConsegne(0);
+    await saveDelivery(fromList.ctx, 0);
     fromList.ok();
     expect(fromList.w.navigations).toEqual([{ name: 'utenze' }]);
 
     const printed = await counter();
-    await printed.ctx.app.sql.salvaConsegne(1);
+    await saveDelivery(printed.ctx, 1);
     const last = (await printed.rows()).at(-1)!;
     expect(printed.w.navigations).toEqual([{ name: 'stampa', params: { ID: String(last.ID) } }]);
   });

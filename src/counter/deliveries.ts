@@ -10,40 +10,41 @@ import type { Ctx } from '../shell/context';
 import { dataEN, dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
 import { EMPTY_MARK, fieldValue, lastProgressive, orEmptyMark, orEmptyNumber } from '../shell/fields';
-import { alertDialog } from '../shell/notices';
 import { isVoucherLine } from './devices';
-
-/** The device codes on the screen, field by field, with their hidden device ids. */
-function deviceFields(ctx: Ctx): { codice: string; codDispositivo: string }[] {
-  const fields: { codice: string; codDispositivo: string }[] = [];
-  for (let n = 1; byId(ctx.visit.root, `CodiceDispositivo_${n}`); n++) {
-    fields.push({
-      codice: fieldValue(ctx, `CodiceDispositivo_${n}`),
-      codDispositivo: fieldValue(ctx, `CodDispositivo_${n}`),
-    });
-  }
-  return fields;
-}
+import type { CounterForm } from './form';
 
 const INSERT = insertInto('Consegne');
 
+/** What a counter save came to. */
+export type SaveOutcome =
+  | { kind: 'saved'; saved: Saved }
+  | { kind: 'refused'; title: string; text: string }
+  /** Nothing saved, said in the message box. */
+  | { kind: 'notice'; text: string }
+  /** No row to save. */
+  | { kind: 'empty' }
+  /** The database error is shown. */
+  | { kind: 'failed' };
+
+const NO_ACCOUNT: SaveOutcome = {
+  kind: 'refused',
+  title: 'Errore in fase di salvataggio',
+  text: 'Utenza non presente nel database',
+};
+
 /**
- * Saves the counter delivery on the screen, one row per device code, all with the next delivery number, and
- * verifies the save by counting the table before and after the insert within its own transaction.
+ * Saves a counter delivery, one row per device code, all with the next delivery number, and verifies the save
+ * by counting the table before and after the insert within its own transaction.
  */
-export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
+export async function salvaConsegne(ctx: Ctx, form: CounterForm): Promise<SaveOutcome> {
   const progressivo = lastProgressive(ctx.kv, 'maxProgressivo') + 1;
-  const codUtenza = fieldValue(ctx, 'CodUtenza');
-  if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
-    alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
-    return;
-  }
+  if (form.codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) return NO_ACCOUNT;
   const shared = {
-    codComune: orEmptyMark(fieldValue(ctx, 'CodComune')),
-    codiceUtenza: orEmptyMark(fieldValue(ctx, 'CodiceUtenza')),
-    codUtenza: orEmptyNumber(codUtenza),
+    codComune: orEmptyMark(form.codComune),
+    codiceUtenza: orEmptyMark(form.codiceUtenza),
+    codUtenza: orEmptyNumber(form.codUtenza),
     data: dataEN(),
-    progressivo: orEmptyMark(fieldValue(ctx, 'Progressivo')),
+    progressivo: orEmptyMark(form.progressivo),
   };
   const row = (codDispositivo: number, codice: string, note: string, firma: string): SqlValue[] => [
     codDispositivo,
@@ -57,25 +58,16 @@ export async function salvaConsegne(ctx: Ctx, stampa: 0 | 1): Promise<void> {
     progressivo,
     firma,
   ];
-  const note = orEmptyMark(fieldValue(ctx, 'Note'));
-  const rows = deviceFields(ctx)
+  const note = orEmptyMark(form.note);
+  const rows = form.devices
     .filter((f) => f.codice !== '')
     .map((f) => row(orEmptyNumber(f.codDispositivo), f.codice, note, ''));
   if (abilitato(ctx.kv, Codice.FirmaDistribuzione))
-    rows.push(row(-1, EMPTY_MARK, orEmptyMark(fieldValue(ctx, 'NoteApp')), fieldValue(ctx, 'Firma')));
+    rows.push(row(-1, EMPTY_MARK, orEmptyMark(form.noteApp), form.firma));
   // The number is used up even when the save then fails, so two saves never share one.
   ctx.kv.set('maxProgressivo', String(progressivo));
-  if (rows.length === 0) return;
-
-  const saved = await insertVerified(ctx, 'Consegne', INSERT, rows);
-  if (!saved) return;
-  const fromList = ctx.getParameterByName('e') !== null;
-  if (stampa === 1) {
-    ctx.visit.root.querySelector('form')?.reset();
-    ctx.apriSchermata('stampa', { ID: String(saved.lastId), ...(fromList && { e: '1' }) });
-    return;
-  }
-  showSummary(ctx, saved, () => ctx.apriSchermata(fromList ? 'utenze' : 'dispositivi'));
+  if (rows.length === 0) return { kind: 'empty' };
+  return insertVerified(ctx, 'Consegne', INSERT, rows);
 }
 
 /** What a verified save wrote: its rows, the table's count before and after, and the ids it was given. */
@@ -89,15 +81,14 @@ export interface Saved {
 
 /**
  * Inserts the rows of one save and verifies them by counting the table before and after, inside the same
- * transaction, so nothing written elsewhere meanwhile can spoil the count. Stores the count for the counters;
- * shows what went wrong and gives null when the save is not verified.
+ * transaction, so nothing written elsewhere meanwhile can spoil the count. Stores the count for the counters.
  */
 export async function insertVerified(
   ctx: Ctx,
   table: 'Consegne' | 'BuoniConsegne',
   insert: string,
   rows: SqlValue[][],
-): Promise<Saved | null> {
+): Promise<SaveOutcome> {
   let outcome: { inserted: number; previous: number; current: number; firstId: number; lastId: number };
   try {
     outcome = await ctx.db.transaction(async (tx) => {
@@ -117,30 +108,14 @@ export async function insertVerified(
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
-    return null;
+    return { kind: 'failed' };
   }
   const { inserted, previous, current, firstId, lastId } = outcome;
   ctx.kv.set(`${table}Attuali`, String(current));
-  if (inserted === 0) {
-    alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
-    return null;
-  }
-  if (current === previous || inserted !== rows.length || current - previous !== inserted) {
-    alertDialog(ctx.dialogs, 'errore', 'Possibile errore di inserimento');
-    return null;
-  }
-  return { rows: rows.length, previous, current, firstId, lastId };
-}
-
-/** The dialog "Riepilogo" of a verified save; its Ok, and closing it, lead on. */
-export function showSummary(ctx: Ctx, saved: Saved, then: () => void): void {
-  const summary = [
-    `Righe da salvare: ${saved.rows}`,
-    `Righe precedenti: ${saved.previous}`,
-    `Righe attuali: ${saved.current}`,
-    '-- Salvataggio corretto -- ',
-  ].join('\n');
-  alertDialog(ctx.dialogs, 'Riepilogo', summary, then, { centred: true });
+  if (inserted === 0) return { kind: 'refused', title: 'errore', text: 'Nessuna riga inserita' };
+  if (current === previous || inserted !== rows.length || current - previous !== inserted)
+    return { kind: 'refused', title: 'errore', text: 'Possibile errore di inserimento' };
+  return { kind: 'saved', saved: { rows: rows.length, previous, current, firstId, lastId } };
 }
 
 // The latest counter delivery of a code still waiting on the phone, with the account as typed.
@@ -233,7 +208,7 @@ export const postBuoniConsegne = (ctx: Ctx) => postRows(ctx, BUONI_CONSEGNE);
 
 export function deliveryGroups(ctx: Ctx) {
   return {
-    sql: { salvaConsegne: (stampa: 0 | 1) => salvaConsegne(ctx, stampa) },
+    sql: bound(ctx, { salvaConsegne }),
     ajax: bound(ctx, { postConsegne: postConsegneUnico, postConsegneUnico, postBuoniConsegne }),
   };
 }

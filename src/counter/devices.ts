@@ -4,6 +4,7 @@ import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import { fieldValue } from '../shell/fields';
+import { isVoucherField } from './form';
 
 const group = (ctx: Ctx, n: number) => byId(ctx.visit.root, `divCodiceDispositivo_${n}`);
 const field = (ctx: Ctx, n: number) => byId<HTMLInputElement>(ctx.visit.root, `CodiceDispositivo_${n}`);
@@ -18,10 +19,10 @@ export function deviceCodes(ctx: Ctx): string[] {
   return codes;
 }
 
-/** A voucher line carries the codes of its item; a device code typed or scanned carries neither. */
+/** Device field n holds a voucher line. */
 export function isVoucherLine(ctx: Ctx, n: number): boolean {
   const hidden = (name: string) => byId<HTMLInputElement>(ctx.visit.root, `${name}_${n}`)?.value ?? '';
-  return hidden('CodConferimento') !== '' || hidden('CodDotazione') !== '';
+  return isVoucherField({ codConferimento: hidden('CodConferimento'), codDotazione: hidden('CodDotazione') });
 }
 
 /** The device codes without the voucher lines: "Sacchi x 2" has no length to check. */

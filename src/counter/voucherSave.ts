@@ -2,15 +2,12 @@
 import './tables';
 import { insertInto } from '../db';
 import type { SqlValue } from '../platform/database/types';
-import { showNotice } from '../server';
 import { abilitato, Codice } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
-import { byId } from '../shell/dom';
-import { fieldValue, orEmptyMark } from '../shell/fields';
-import { alertDialog } from '../shell/notices';
-import { insertVerified, showSummary } from './deliveries';
-import { deviceCodes, isVoucherLine } from './devices';
+import { orEmptyMark } from '../shell/fields';
+import { insertVerified, type SaveOutcome } from './deliveries';
+import { type CounterForm, isVoucherField } from './form';
 import { barcodeSalvato, type Formato, numeroFormato, primoFormato } from './vouchers';
 
 const EMPTY = -1;
@@ -33,49 +30,44 @@ const INSERT = insertInto('BuoniConsegne', [
 export const VOUCHER_RECEIPT = 'BuoniConsegne';
 
 /**
- * Saves the voucher delivery on the screen, one row per filled device field: the voucher lines with their item
- * codes and quantities as read, device codes with -1 in their place; verified as the device save is.
+ * Saves a voucher delivery, one row per filled device field: the voucher lines with their item codes and
+ * quantities as read, device codes with -1 in their place; verified as the device save is.
  */
-export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
-  const { root } = ctx.visit;
-  const codUtenza = fieldValue(ctx, 'CodUtenza');
-  if (codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente)) {
-    alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non persente nel database');
-    return;
-  }
+export async function salvaBuono(ctx: Ctx, form: CounterForm): Promise<SaveOutcome> {
+  if (form.codUtenza === '' && abilitato(ctx.kv, Codice.BloccoUtenzaPresente))
+    return {
+      kind: 'refused',
+      title: 'Errore in fase di salvataggio',
+      text: 'Utenza non persente nel database',
+    };
   let formato: Formato | null;
   try {
-    formato = await primoFormato(ctx, numeroFormato(fieldValue(ctx, 'Barcode')));
+    formato = await primoFormato(ctx, numeroFormato(form.barcode));
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
-    return;
+    return { kind: 'failed' };
   }
-  if (!formato) {
-    // Nothing is saved; the operator is told why rather than left with a tap that did nothing.
-    showNotice(ctx, 'boxError', 'Formato non riconosciuto');
-    return;
-  }
+  // Nothing is saved; the operator is told why rather than left with a tap that did nothing.
+  if (!formato) return { kind: 'notice', text: 'Formato non riconosciuto' };
   // Texts bound into integer columns are stored as numbers when they read as whole numbers ("02" as 2).
   const number = (value: string): SqlValue => (value === '' ? EMPTY : value);
   const shared = {
-    luogo: orEmptyMark(fieldValue(ctx, 'CodLuogoConferimentoAziendale')),
-    comune: orEmptyMark(fieldValue(ctx, 'CodComune')),
-    utenza: number(codUtenza),
+    luogo: orEmptyMark(form.luogo),
+    comune: orEmptyMark(form.codComune),
+    utenza: number(form.codUtenza),
     data: dataEN(),
-    barcode: barcodeSalvato(fieldValue(ctx, 'Barcode'), formato),
-    progressivo: number(fieldValue(ctx, 'Progressivo')),
-    totale: byId<HTMLInputElement>(root, 'ConsegnaTotale')?.checked ? 1 : 0,
+    barcode: barcodeSalvato(form.barcode, formato),
+    progressivo: number(form.progressivo),
+    totale: form.totale ? 1 : 0,
   };
-  const rows: SqlValue[][] = [];
-  for (const [i, code] of deviceCodes(ctx).entries()) {
-    const n = i + 1;
-    if (code === '') continue;
-    rows.push([
+  const rows = form.devices
+    .filter((f) => f.codice !== '')
+    .map((f): SqlValue[] => [
       shared.luogo,
-      isVoucherLine(ctx, n) ? '' : code,
-      number(fieldValue(ctx, `CodConferimento_${n}`)),
-      number(fieldValue(ctx, `CodDotazione_${n}`)),
-      number(fieldValue(ctx, `Quantita_${n}`)),
+      isVoucherField(f) ? '' : f.codice,
+      number(f.codConferimento),
+      number(f.codDotazione),
+      number(f.quantita),
       shared.comune,
       shared.utenza,
       shared.data,
@@ -83,18 +75,6 @@ export async function salvaBuono(ctx: Ctx, stampa: 0 | 1): Promise<void> {
       shared.progressivo,
       shared.totale,
     ]);
-  }
-  if (rows.length === 0) return;
-  const saved = await insertVerified(ctx, 'BuoniConsegne', INSERT, rows);
-  if (!saved) return;
-  if (stampa === 1) {
-    root.querySelector('form')?.reset();
-    ctx.apriSchermata('stampa', {
-      ID: String(saved.lastId),
-      tipo: VOUCHER_RECEIPT,
-      da: String(saved.firstId),
-    });
-    return;
-  }
-  showSummary(ctx, saved, () => ctx.apriSchermata('dispositivi'));
+  if (rows.length === 0) return { kind: 'empty' };
+  return insertVerified(ctx, 'BuoniConsegne', INSERT, rows);
 }

@@ -1,11 +1,14 @@
 import { bindDeviceField, deviceCodes, type Multiplo } from '../counter';
-import { showNotice } from '../server';
+import { emptyNotice, showNotice } from '../server';
 import { abilitato, Codice, configurazione, storedConfigurazioni, voce } from '../shell/configuration';
 import type { Ctx, Screen } from '../shell/context';
 import { byId } from '../shell/dom';
-import { takePhoto } from '../shell/photos';
+import { fieldValue } from '../shell/fields';
+import { alertDialog } from '../shell/notices';
+import { photoUrls, takePhoto } from '../shell/photos';
 import template from './consegna.html?raw';
-import { bindFirma, bindKitRow, numberDevices, toggleDelegato } from './form';
+import { bindFirma, bindKitRow, kitCodes, numberDevices, toggleDelegato } from './form';
+import type { DoorDelivery, DoorSaveOutcome } from './record';
 
 /** What the visit learns from the lookup: the accounts of a multiple delivery. */
 interface Delivery {
@@ -28,24 +31,69 @@ async function askPosition(ctx: Ctx): Promise<void> {
   }
 }
 
-const NOT_DELIVERED = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
+/** The delivery as the screen's controls hold it. */
+function deliveryOf(ctx: Ctx): DoorDelivery {
+  const state = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
+  return {
+    found: fieldValue(ctx, 'CodUtenza') !== '',
+    account: {
+      CodComune: fieldValue(ctx, 'CodComune'),
+      CodUtenza: fieldValue(ctx, 'CodiceUtenza'),
+      Indirizzo: fieldValue(ctx, 'Indirizzo'),
+      Intestatario: fieldValue(ctx, 'Intestatario'),
+      CodFiscale: fieldValue(ctx, 'CodiceFiscale'),
+    },
+    stato: state?.value ?? '',
+    predefinito: state?.dataset.predefinito ?? '',
+    delegato: {
+      Ruolo: fieldValue(ctx, 'Delegato_Ruolo'),
+      Intestatario: fieldValue(ctx, 'Delegato_Intestazione'),
+      CodFiscale: fieldValue(ctx, 'Delegato_CodFiscale'),
+      Telefono: fieldValue(ctx, 'Delegato_Telefono'),
+    },
+    kits: byId(ctx.visit.root, 'CodKit_1') ? kitCodes(ctx) : null,
+    devices: deviceCodes(ctx).filter((code) => code !== ''),
+    firma: fieldValue(ctx, 'Firma'),
+    photos: photoUrls(ctx),
+    note: fieldValue(ctx, 'NoteApp'),
+  };
+}
 
-/** Checks that a delivery that did not take place hands over no device (asking before the codes typed are removed), then saves. */
-async function invia(
-  ctx: Ctx,
-  aggiorna: 0 | 1,
-  id: string | null,
-  multiplo: readonly Multiplo[] | null,
-): Promise<boolean> {
-  const filled = deviceCodes(ctx).filter((code) => code !== '').length;
-  const selected = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna')?.value ?? '';
-  if (selected !== '' && filled > 0) {
-    // A delivery that did not take place hands over no device.
-    if (!(await ctx.dialogs.confirm(NOT_DELIVERED, ['Sì', 'No'], { safe: true }))) return false;
+/** Where a save leads, by the screen's `Pagina`. */
+function leave(ctx: Ctx): void {
+  const pagina = ctx.getParameterByName('Pagina');
+  if (pagina === '1' || pagina === '2') ctx.apriSchermata('consegneEffettuate', { q: pagina });
+  else ctx.apriSchermata('utenzePortaPorta');
+}
+
+/** Shows what the save came to; true once saved. */
+function show(ctx: Ctx, outcome: DoorSaveOutcome): boolean {
+  if (outcome.devicesDropped) {
     for (const input of ctx.visit.root.querySelectorAll<HTMLInputElement>('[id^="CodiceDispositivo_"]'))
       input.value = '';
   }
-  return ctx.app.sql.salvaConsegnePortaPorta(aggiorna, id, multiplo);
+  switch (outcome.kind) {
+    case 'declined':
+      return false;
+    case 'tooFewDevices':
+      alertDialog(
+        ctx.dialogs,
+        'errore',
+        `Non è stato raggiunto il numero di dispositivi da consegnare (${outcome.minimum})`,
+      );
+      return false;
+    case 'refused':
+      emptyNotice(ctx, 'boxError');
+      alertDialog(ctx.dialogs, outcome.title, outcome.text);
+      return false;
+    case 'failed':
+      emptyNotice(ctx, 'boxError');
+      return false;
+    case 'saved':
+      emptyNotice(ctx, 'boxError');
+      alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () => leave(ctx));
+      return true;
+  }
 }
 
 function bindSaves(ctx: Ctx, delivery: Delivery): void {
@@ -53,15 +101,17 @@ function bindSaves(ctx: Ctx, delivery: Delivery): void {
   const salva = byId(root, 'salvaConsegna');
   const aggiorna = byId(root, 'aggiornaConsegna');
   // A save once it is done would record the delivery again: the buttons are disarmed.
-  const once = (button: HTMLElement | null, save: () => Promise<boolean>) =>
+  const once = (button: HTMLElement | null, save: (d: DoorDelivery) => Promise<DoorSaveOutcome>) =>
     ctx.visit.save(async () => {
       if (button?.dataset.armed !== 'invia') return;
-      if (!(await save())) return;
+      if (!show(ctx, await save(deliveryOf(ctx)))) return;
       for (const b of [salva, aggiorna]) delete b?.dataset.armed;
     });
-  ctx.visit.on('salvaConsegna', () => once(salva, () => invia(ctx, 0, null, delivery.multiplo)));
+  ctx.visit.on('salvaConsegna', () =>
+    once(salva, (d) => ctx.app.sql.salvaConsegnePortaPorta(d, 0, null, delivery.multiplo)),
+  );
   ctx.visit.on('aggiornaConsegna', () =>
-    once(aggiorna, () => invia(ctx, 1, aggiorna?.dataset.id ?? null, null)),
+    once(aggiorna, (d) => ctx.app.sql.salvaConsegnePortaPorta(d, 1, aggiorna?.dataset.id ?? null, null)),
   );
 }
 

@@ -1,26 +1,23 @@
 // The columns of this module's tables, which the statements here are built from.
 import './tables';
-import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
+import { type Multiplo, nuovoDispositivo } from '../counter';
 import { insertInto } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';
-import { emptyNotice } from '../server';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
 import { byId } from '../shell/dom';
 import {
   EMPTY_MARK,
-  fieldValue,
   fromEmptyMark,
   lastProgressive,
   orEmptyMark,
   orEmptyNumber,
   setFieldValue,
 } from '../shell/fields';
-import { alertDialog } from '../shell/notices';
-import { addPhoto, photoUrls } from '../shell/photos';
+import { addPhoto } from '../shell/photos';
 import { apostropheJson, parseApostropheJson } from '../shell/texts';
-import { addKit, choose, DELEGATE, kitCodes, signatureOf, toggleDelegato } from './form';
+import { addKit, choose, DELEGATE, signatureOf, toggleDelegato } from './form';
 
 /** The columns a delivery row holds, in the order of the statements below. */
 const ACCOUNT = ['CodComune', 'CodUtenza', 'Indirizzo', 'Intestatario', 'CodFiscale'] as const;
@@ -47,55 +44,70 @@ const update = (columns: readonly string[]) =>
 const NO_DEFAULT_STATE =
   'Nessuno stato di consegna predefinito per "Consegna effettuata": scegliere lo stato della consegna o scaricare di nuovo le utenze.';
 
+/** What the operator entered on the door-to-door screen, as its controls hold it. */
+export interface DoorDelivery {
+  /** The lookup found the account (the hidden account number is filled). */
+  found: boolean;
+  account: {
+    CodComune: string;
+    CodUtenza: string;
+    Indirizzo: string;
+    Intestatario: string;
+    CodFiscale: string;
+  };
+  /** The state chosen; "" for "Consegna effettuata". */
+  stato: string;
+  /** What "Consegna effettuata" stands for: the list's default state, "" when it has none. */
+  predefinito: string;
+  delegato: { Ruolo: string; Intestatario: string; CodFiscale: string; Telefono: string };
+  /** The kits chosen, in screen order; null when the screen has no kit rows. */
+  kits: string[] | null;
+  /** The device codes typed or scanned, in screen order, the empty fields left out. */
+  devices: string[];
+  /** The pad's picture; "" when the screen has no pad. */
+  firma: string;
+  photos: string[];
+  note: string;
+}
+
+/** What a save came to; `devicesDropped` once the operator agreed to leave the typed codes out. */
+export type DoorSaveOutcome = (
+  | { kind: 'saved'; rows: number }
+  | { kind: 'declined' }
+  | { kind: 'tooFewDevices'; minimum: number }
+  | { kind: 'refused'; title: string; text: string }
+  | { kind: 'failed' }
+) & { devicesDropped?: true };
+
+const NOT_DELIVERED = 'Lo stato scelto non è una consegna: eliminare i dispositivi inseriti?';
+
 /** The code stored for the state chosen: "Consegna effettuata" stands for the list's default state. */
-function statoScelto(ctx: Ctx): string {
-  const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodStatoConsegna');
-  const chosen = select?.value ?? '';
-  return chosen === '' ? (select?.dataset.predefinito ?? '') : chosen;
-}
+const statoScelto = (d: DoorDelivery) => (d.stato === '' ? d.predefinito : d.stato);
 
-/** The account's values of a single delivery, read from the screen. */
-function screenAccount(ctx: Ctx): SqlValue[] {
+function accountValues(a: DoorDelivery['account'] | Multiplo): SqlValue[] {
   return [
-    orEmptyMark(fieldValue(ctx, 'CodComune')),
-    orEmptyNumber(fieldValue(ctx, 'CodiceUtenza')),
-    orEmptyMark(fieldValue(ctx, 'Indirizzo')),
-    orEmptyMark(fieldValue(ctx, 'Intestatario')),
-    orEmptyMark(fieldValue(ctx, 'CodiceFiscale')),
-  ];
-}
-
-function listedAccount(entry: Multiplo): SqlValue[] {
-  return [
-    orEmptyMark(entry.CodComune),
-    orEmptyNumber(entry.CodUtenza),
-    orEmptyMark(entry.Indirizzo),
-    orEmptyMark(entry.Intestatario),
-    orEmptyMark(entry.CodFiscale),
+    orEmptyMark(a.CodComune),
+    orEmptyNumber(a.CodUtenza),
+    orEmptyMark(a.Indirizzo),
+    orEmptyMark(a.Intestatario),
+    orEmptyMark(a.CodFiscale),
   ];
 }
 
 /** The values every row of one save shares, with the kits and devices of a single delivery. */
-function sharedValues(ctx: Ctx, single: boolean): Record<(typeof SHARED)[number], SqlValue> {
-  const firma = fieldValue(ctx, 'Firma');
+function sharedValues(ctx: Ctx, d: DoorDelivery, single: boolean): Record<(typeof SHARED)[number], SqlValue> {
   const position = (key: 'lat' | 'lng') => ctx.kv.get(key) || '0';
   return {
-    CodStatoConsegna: orEmptyNumber(statoScelto(ctx)),
-    Delegato_Ruolo: orEmptyMark(fieldValue(ctx, 'Delegato_Ruolo')),
-    Delegato_Intestatario: orEmptyMark(fieldValue(ctx, 'Delegato_Intestazione')),
-    Delegato_CodFiscale: orEmptyMark(fieldValue(ctx, 'Delegato_CodFiscale')),
-    Delegato_Telefono: orEmptyMark(fieldValue(ctx, 'Delegato_Telefono')),
-    Kit: apostropheJson(single ? kitCodes(ctx).map((CodKit) => ({ CodKit })) : []),
-    Dispositivi: apostropheJson(
-      single
-        ? deviceCodes(ctx)
-            .filter((c) => c !== '')
-            .map((CodiceDispositivo) => ({ CodiceDispositivo }))
-        : [],
-    ),
-    Firma: orEmptyMark(firma),
-    Immagini: apostropheJson(photoUrls(ctx).map((Img) => ({ Img }))),
-    Note: orEmptyMark(fieldValue(ctx, 'NoteApp')),
+    CodStatoConsegna: orEmptyNumber(statoScelto(d)),
+    Delegato_Ruolo: orEmptyMark(d.delegato.Ruolo),
+    Delegato_Intestatario: orEmptyMark(d.delegato.Intestatario),
+    Delegato_CodFiscale: orEmptyMark(d.delegato.CodFiscale),
+    Delegato_Telefono: orEmptyMark(d.delegato.Telefono),
+    Kit: apostropheJson(single ? (d.kits ?? []).map((CodKit) => ({ CodKit })) : []),
+    Dispositivi: apostropheJson(single ? d.devices.map((CodiceDispositivo) => ({ CodiceDispositivo })) : []),
+    Firma: orEmptyMark(d.firma),
+    Immagini: apostropheJson(d.photos.map((Img) => ({ Img }))),
+    Note: orEmptyMark(d.note),
     DataConsegna: dataEN(),
     Latitudine: position('lat'),
     Longitudine: position('lng'),
@@ -111,68 +123,68 @@ function minimumDevices(ctx: Ctx): number {
   return Number.isFinite(minimum) ? minimum : 0;
 }
 
-/** Where a save leads, by the screen's `Pagina`. */
-function leave(ctx: Ctx): void {
-  const pagina = ctx.getParameterByName('Pagina');
-  if (pagina === '1' || pagina === '2') ctx.apriSchermata('consegneEffettuate', { q: pagina });
-  else ctx.apriSchermata('utenzePortaPorta');
+/** Why a save stops before it writes anything, or null. */
+function refusal(ctx: Ctx, d: DoorDelivery, aggiorna: 0 | 1, id: number): DoorSaveOutcome | null {
+  if (!d.found) {
+    return {
+      kind: 'refused',
+      title: 'Errore in fase di salvataggio',
+      text: 'Utenza non presente nel database',
+    };
+  }
+  // Stored without a state, a delivery would drop out of every list and could never be corrected.
+  if (statoScelto(d) === '') return { kind: 'refused', title: 'errore', text: NO_DEFAULT_STATE };
+  if (aggiorna === 1 && ctx.platform.exchanges.inFlight('ConsegnePortaPorta').has(id))
+    return { kind: 'refused', title: 'errore', text: 'Attendi la fine della sincronizzazione' };
+  return null;
 }
 
 /**
- * Saves the delivery on the screen, once a delivery that took place has its least number of devices: a new one (one row, or one per account of a multiple delivery, each with the
- * next progressive number) or the correction of row `id`. True once saved and the summary shown.
+ * Saves a door-to-door delivery: a new one (one row, or one per account of a multiple delivery, each with the
+ * next progressive number) or the correction of row `id`. A delivery that did not take place hands over no
+ * device (the operator is asked before the codes are left out); one that took place needs configuration 22's
+ * least number of devices.
  */
 export async function salvaConsegnePortaPorta(
   ctx: Ctx,
+  delivery: DoorDelivery,
   aggiorna: 0 | 1,
   id: string | null,
   multiplo: readonly Multiplo[] | null,
-): Promise<boolean> {
+): Promise<DoorSaveOutcome> {
+  let d = delivery;
+  let dropped: { devicesDropped?: true } = {};
+  if (d.stato !== '' && d.devices.length > 0) {
+    if (!(await ctx.dialogs.confirm(NOT_DELIVERED, ['Sì', 'No'], { safe: true })))
+      return { kind: 'declined' };
+    d = { ...d, devices: [] };
+    dropped = { devicesDropped: true };
+  }
   const minimum = minimumDevices(ctx);
-  const filled = deviceCodes(ctx).filter((code) => code !== '').length;
-  if (fieldValue(ctx, 'CodStatoConsegna') === '' && minimum > 0 && filled < minimum) {
-    alertDialog(
-      ctx.dialogs,
-      'errore',
-      `Non è stato raggiunto il numero di dispositivi da consegnare (${minimum})`,
-    );
-    return false;
-  }
-  emptyNotice(ctx, 'boxError');
-  if (fieldValue(ctx, 'CodUtenza') === '') {
-    alertDialog(ctx.dialogs, 'Errore in fase di salvataggio', 'Utenza non presente nel database');
-    return false;
-  }
-  // Stored without a state, a delivery would drop out of every list and could never be corrected.
-  if (statoScelto(ctx) === '') {
-    alertDialog(ctx.dialogs, 'errore', NO_DEFAULT_STATE);
-    return false;
-  }
+  if (d.stato === '' && minimum > 0 && d.devices.length < minimum) return { kind: 'tooFewDevices', minimum };
   const ID = Number(id);
-  if (aggiorna === 1 && ctx.platform.exchanges.inFlight('ConsegnePortaPorta').has(ID)) {
-    alertDialog(ctx.dialogs, 'errore', 'Attendi la fine della sincronizzazione');
-    return false;
-  }
+  const refused = refusal(ctx, d, aggiorna, ID);
+  if (refused) return { ...refused, ...dropped };
   const accounts = aggiorna === 0 && multiplo && multiplo.length > 0 ? multiplo : null;
-  const shared = sharedValues(ctx, accounts === null);
+  const shared = sharedValues(ctx, d, accounts === null);
   const row = (account: SqlValue[], kit = shared.Kit) => [
     ...account,
     ...SHARED.map((column) => (column === 'Kit' ? kit : shared[column])),
   ];
   let statements: { sql: string; values: SqlValue[] }[];
   if (aggiorna === 1) {
-    const values = row(screenAccount(ctx));
+    const values = row(accountValues(d.account));
     // Without kit rows on the screen the stored kits stay: a multiple delivery's row keeps its account's kit.
-    const columns = byId(ctx.visit.root, 'CodKit_1') ? COLUMNS : COLUMNS.filter((c) => c !== 'Kit');
+    const columns = d.kits ? COLUMNS : COLUMNS.filter((c) => c !== 'Kit');
     statements = [{ sql: update(columns), values: [...columns.map((c) => values[COLUMNS.indexOf(c)]!), ID] }];
   } else {
     const last = lastProgressive(ctx.kv, 'maxProgressivoPortaPorta');
     // A multiple delivery stores each account's own kit, "NULL" for an account without one.
     const rows = accounts
       ? accounts.map((entry) =>
-          row(listedAccount(entry), apostropheJson([{ CodKit: entry.CodKit ?? 'NULL' }])),
+          row(accountValues(entry), apostropheJson([{ CodKit: entry.CodKit ?? 'NULL' }])),
         )
-      : [row(screenAccount(ctx))];
+      : [row(accountValues(d.account))];
     // Taken before the insert and never given back, so two saves never share a number.
     ctx.kv.set('maxProgressivoPortaPorta', String(last + rows.length));
     statements = rows.map((values, i) => ({ sql: INSERT, values: [...values, last + i + 1] }));
@@ -186,14 +198,10 @@ export async function salvaConsegnePortaPorta(
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
-    return false;
+    return { kind: 'failed', ...dropped };
   }
-  if (written === 0) {
-    alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
-    return false;
-  }
-  alertDialog(ctx.dialogs, 'Riepilogo', 'Salvataggio effettuato correttamente', () => leave(ctx));
-  return true;
+  if (written === 0) return { kind: 'refused', title: 'errore', text: 'Nessuna riga inserita', ...dropped };
+  return { kind: 'saved', rows: written, ...dropped };
 }
 
 /** The list of a stored list column, or none when it cannot be read. */
