@@ -7,7 +7,7 @@ import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from '
 export { databaseErrorText, staleStamp } from './open';
 export type { TableName } from './schema';
 export { all, first, run } from './sql';
-export { beginStaging, stagingTable, swapStaged } from './staging';
+export { beginStaging, stagingTable, swapStaged, withStagingCache } from './staging';
 export { type ColumnOf, columnsOf, insertInto, positions } from './tables';
 
 function dbGroups(ctx: Ctx) {
