@@ -300,9 +300,9 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
     }, kind.valore);
     const { times, missing } = await page.evaluate(async (list) => {
       const field = document.getElementById('CodiceUtenza') as HTMLInputElement;
-      const holder = document.getElementById('Denominazione') as HTMLInputElement;
+      const holder = document.getElementById('Denominazione') as HTMLTextAreaElement;
       // The holder's value setter itself tells when it is shown: no polling beside the lookup.
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+      const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(holder), 'value')!;
       let shown: (at: number) => void = () => undefined;
       Object.defineProperty(holder, 'value', {
         configurable: true,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REGISTRY } from '../app';
 import type { HttpReply } from '../platform/http';
+import { ROWS_PER_INSERT } from '../server/download';
 import { callback, tick, type World, world } from '../test/world';
 
 const TOKEN = 'tok-1';
@@ -359,6 +360,28 @@ describe('the single-table downloads', () => {
     expect(text(root, c.panel.count)).toBe(String(c.stored.length));
     expect(text(root, c.panel.stamp)).toBe(w.kv.get(c.panel.stamp));
   });
+
+  it.each([
+    { bad: null, stored: ROWS_PER_INSERT + 2 },
+    { bad: ROWS_PER_INSERT + 2, stored: 1 },
+  ])(
+    'a reply of more rows than one insert takes is stored whole, or not at all (bad row $bad)',
+    async (c) => {
+      const { w, ctx } = await screen();
+      await w.run('INSERT INTO UtenzeDispositivi (CodUtenza) VALUES (99)');
+      const rows = Array.from({ length: ROWS_PER_INSERT + 2 }, (_, i) => [
+        i,
+        i === c.bad! - 1 ? null : `C${i}`,
+        'E',
+        'D',
+      ]);
+      w.http.on('/api/GetUtenzeDispositivi2/', () => callback({ ResultCode: 1, ResultData: rows }));
+      await ctx.app.ajax.getUtenzeDispositivi();
+      expect(await w.query('SELECT COUNT(*) AS n FROM UtenzeDispositivi')).toEqual([{ n: c.stored }]);
+      if (c.bad)
+        expect(w.dialogText()).toBe(`UtenzeDispositivi: la riga ${c.bad} non ha un valore in Codice`);
+    },
+  );
 
   it.each(CASES)('$name without data keeps $table and its stamp', async (c) => {
     const stamp = c.panel ? { [c.panel.stamp]: '02/01/2025, 09:00' } : {};

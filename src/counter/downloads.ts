@@ -1,4 +1,4 @@
-import { beginStaging, stagingTable, swapStaged } from '../db';
+import { beginStaging, stagingTable, swapStaged, withStagingCache } from '../db';
 import { DatabaseError, type Transaction } from '../platform/database/types';
 import {
   accepted,
@@ -234,14 +234,15 @@ function unfitPage(text: string, page: number): string | null {
 const HAS_DATA = " WHERE jsonb(?1) ->> '$.Table[0][0]' NOT IN (0, '')";
 
 /** One page into the staging tables; page 1 starts them afresh and brings the two dictionaries. */
-async function storePage(tx: Transaction, page: number, text: string): Promise<number> {
-  if (page === 1) await beginStaging(tx, ACCOUNT_TABLES);
-  const rows = await storeJson(tx, UTENZE, stagingTable('Utenze'), text, '$.Table', HAS_DATA);
-  if (page !== 1 || rows === 0) return rows;
-  await storeJson(tx, STATI, stagingTable('dizStatoConsegna'), text, '$.Table1');
-  await storeJson(tx, KIT, stagingTable('dizKit'), text, '$.Table2');
-  return rows;
-}
+const storePage = (tx: Transaction, page: number, text: string): Promise<number> =>
+  withStagingCache(tx, async () => {
+    if (page === 1) await beginStaging(tx, ACCOUNT_TABLES);
+    const rows = await storeJson(tx, UTENZE, stagingTable('Utenze'), text, '$.Table', HAS_DATA);
+    if (page !== 1 || rows === 0) return rows;
+    await storeJson(tx, STATI, stagingTable('dizStatoConsegna'), text, '$.Table1');
+    await storeJson(tx, KIT, stagingTable('dizKit'), text, '$.Table2');
+    return rows;
+  });
 
 const isMalformed = (e: unknown) => e instanceof DatabaseError && /malformed JSON/i.test(e.message);
 

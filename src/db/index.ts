@@ -7,7 +7,7 @@ import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from '
 export type { ColumnOf, TableName } from '../shell/tables';
 export { databaseErrorText, staleStamp } from './open';
 export { all, first, run } from './sql';
-export { beginStaging, stagingTable, swapStaged } from './staging';
+export { beginStaging, stagingTable, swapStaged, withStagingCache } from './staging';
 export { columnsOf, insertInto, positions } from './tables';
 
 function dbGroups(ctx: Ctx) {

@@ -1,4 +1,4 @@
-import type { Transaction } from '../platform/database/types';
+import { PAGE_CACHE_KIB, type Transaction } from '../platform/database/types';
 import type { TableName } from '../shell/tables';
 import { createIndexes } from './schema';
 import { columnsText } from './tables';
@@ -29,10 +29,28 @@ export async function beginStaging(tx: Transaction, tables: readonly TableName[]
  * Puts each staging table in the place of its live table, the rows as they arrived, and builds the lookup
  * indexes once over them: far cheaper than copying the rows or keeping the indexes up to date row by row.
  */
-export async function swapStaged(tx: Transaction, tables: readonly TableName[]): Promise<void> {
-  for (const table of tables) {
-    await tx.execute(`DROP TABLE ${table}`);
-    await tx.execute(`ALTER TABLE ${stagingTable(table)} RENAME TO ${table}`);
-    for (const index of createIndexes(table)) await tx.execute(index);
+export const swapStaged = (tx: Transaction, tables: readonly TableName[]): Promise<void> =>
+  withStagingCache(tx, async () => {
+    for (const table of tables) {
+      await tx.execute(`DROP TABLE ${table}`);
+      await tx.execute(`ALTER TABLE ${stagingTable(table)} RENAME TO ${table}`);
+      for (const index of createIndexes(table)) await tx.execute(index);
+    }
+  });
+
+/** The page cache while a download is staged, in KiB: room for the pages one reply writes. */
+const STAGING_CACHE_KIB = 8192;
+
+/**
+ * Runs a step of a staged download with a small page cache, the usual one set again after. The staged rows are
+ * written once and read once by each index build, so a full cache would not spare a read; and the memory SQLite
+ * takes for its cache it never gives back to the phone.
+ */
+export async function withStagingCache<T>(tx: Transaction, work: () => Promise<T>): Promise<T> {
+  await tx.execute(`PRAGMA cache_size = -${STAGING_CACHE_KIB}`);
+  try {
+    return await work();
+  } finally {
+    await tx.execute(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`).catch(() => undefined);
   }
 }

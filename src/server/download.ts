@@ -97,7 +97,7 @@ class UnstorableRow extends Error {
 
 /**
  * Inserts the rows of a reply text and refuses the first row holding no value in a text column, as a row
- * bound value by value would fail.
+ * bound value by value would fail; `before` rows of the same reply were stored from earlier texts.
  */
 export async function storeJson(
   tx: Transaction,
@@ -106,6 +106,7 @@ export async function storeJson(
   text: string,
   path = '$',
   where = '',
+  before = 0,
 ) {
   const { rowsAffected, insertId } = await tx.execute(insertFromJson(m, into, path, where), [text]);
   const texts = m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined && !c.nullable);
@@ -120,11 +121,17 @@ export async function storeJson(
   if (bad) {
     const column = texts.find((c) => bad[c.name] === 1)!;
     throw new UnstorableRow(
-      `${m.table}: la riga ${Number(bad.ID) - first + 1} non ha un valore in ${column.name}`,
+      `${m.table}: la riga ${before + Number(bad.ID) - first + 1} non ha un valore in ${column.name}`,
     );
   }
   return rowsAffected;
 }
+
+/**
+ * Rows of a reply stored by one insert: SQLite holds the text of an insert twice while it reads it, in memory it
+ * keeps once it has taken it, so a reply of 200 000 rows goes in as several short texts.
+ */
+export const ROWS_PER_INSERT = 5000;
 
 /**
  * When a download's panel shows its count again, besides after a refused reply and a stored one: the service not
@@ -192,7 +199,10 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   try {
     await ctx.db.transaction(async (tx) => {
       await tx.execute(`DELETE FROM ${d.mapping.table}`);
-      await storeJson(tx, d.mapping, d.mapping.table, JSON.stringify(rows));
+      for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+        const text = JSON.stringify(rows.slice(at, at + ROWS_PER_INSERT));
+        await storeJson(tx, d.mapping, d.mapping.table, text, '$', '', at);
+      }
     });
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);

@@ -1,4 +1,10 @@
 export type SqlValue = string | number | null;
+
+/**
+ * The page cache of the app's database, in KiB: a large account table's LIKE scans would otherwise read the file
+ * every time.
+ */
+export const PAGE_CACHE_KIB = 65536;
 export type Row = Record<string, SqlValue>;
 
 export interface ExecuteResult {

@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, toDatabaseError } from './engine';
 import { answer, DATABASE_FILE, type WorkerMessage, type WorkerRequest } from './protocol';
+import { PAGE_CACHE_KIB } from './types';
 
 // The worker that owns the SQLite handle over the OPFS pool, for the whole life of the page.
 
@@ -50,8 +51,7 @@ async function open(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
-  // The pool's default 16 MB cache makes LIKE scans of a large account table read the file every time.
-  db.exec('PRAGMA cache_size=-65536');
+  db.exec(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
   return new Engine(sqlite3, db, takeRefusal);
 }
 
