@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchProfile, openScreen, type Profile } from '../e2e/helpers';
 import { type Spread, spread } from './stats';
+import { changeScreen, DISPOSITIVI_FILLED, UTENZE_FILLED } from './steps';
 
 /** How many times the page's main thread is slowed, as on a cheap phone. */
 export const SLOWDOWN = 4;
@@ -143,39 +144,24 @@ interface Change {
   longest: number;
 }
 
-/**
- * From home, the address changed to `hash` until `filled` holds for the new visit, timed in the page; the longest
- * main-thread task of the change with it.
- */
+/** From home to `hash` until `filled` holds for the new visit; the longest main-thread task of the change with it. */
 async function screenChange(page: Page, hash: string, filled: string): Promise<Change> {
   await openScreen(page, '#/home');
-  return page.evaluate(
-    async ([next, condition]) => {
-      const tasks = (globalThis as unknown as { __tasks: Task[] }).__tasks;
-      const serial = Number(document.documentElement.dataset.visit) + 1;
-      const done = new Function(`return ${condition}`) as () => boolean;
-      const began = performance.now();
-      await new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (Number(document.documentElement.dataset.visit) !== serial || !done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        location.hash = next;
-      });
-      const total = performance.now() - began;
-      // A task still running when the list is filled is reported once it ends.
-      await new Promise((r) => setTimeout(r, 100));
-      return { total, longest: Math.max(0, ...tasks.filter((t) => t.start >= began).map((t) => t.duration)) };
-    },
-    [hash, filled] as const,
+  const { began, total } = await changeScreen(page, hash, filled);
+  // A task still running when the list is filled is reported once it ends.
+  await page.waitForTimeout(100);
+  const longest = await page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(globalThis as unknown as { __tasks: Task[] }).__tasks
+          .filter((t) => t.start >= from)
+          .map((t) => t.duration),
+      ),
+    began,
   );
+  return { total, longest };
 }
-
-const DISPOSITIVI_FILLED = "document.getElementById('CodComune')?.options.length > 0";
-const UTENZE_FILLED =
-  "document.getElementById('caricamento') === null && document.getElementById('elencoUtenze')?.children.length > 0";
 
 /** A tap on the side menu's "Dispositivi" until the next paint, by the Event Timing of the click. */
 async function menuTap(page: Page): Promise<Change> {
