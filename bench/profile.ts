@@ -100,7 +100,7 @@ const profile = await benchProfile();
 try {
   const { page } = profile;
   await fillLogin(page, service.url);
-  await page.click('#divLogin button');
+  await page.tap('#divLogin button');
   await untilScreen(page, 'home');
   await accountsStored(page);
   console.log(`main thread slowed ${SLOWDOWN}x, ${ACCOUNTS.toLocaleString('en')} accounts stored`);
