@@ -209,18 +209,19 @@ async function coldOpen(profile: Profile, url: string, rate: number): Promise<Ch
   profile.page = page;
   await page.goto(`${url}/settings.json`);
   const cdp = await throttle(page, rate);
-  // The page's own clock starts with its navigation; an observer notes when the list is first filled.
+  // The page's own clock starts with its navigation; an observer tells when the list is first filled, through
+  // the console: waiting in the page would have Playwright evaluate its own script there meanwhile.
   await page.addInitScript(`(() => {
     const observer = new MutationObserver(() => {
       if (document.documentElement.dataset.screen !== 'dispositivi' || !(${DISPOSITIVI_FILLED})) return;
       observer.disconnect();
-      globalThis.__filled = performance.now();
+      console.log('bench: filled at ' + performance.now());
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`);
+  const filled = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench: filled at ') });
   await page.goto(`${url}/#/dispositivi`);
-  const filled = await page.waitForFunction(() => (globalThis as unknown as { __filled?: number }).__filled);
-  const total = Number(await filled.jsonValue());
+  const total = Number((await filled).text().slice('bench: filled at '.length));
   await page.waitForTimeout(100);
   const longest = await page.evaluate(() =>
     Math.max(0, ...(globalThis as unknown as { __tasks: Task[] }).__tasks.map((t) => t.duration)),
