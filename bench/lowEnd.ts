@@ -147,9 +147,8 @@ interface Change {
 /** From home to `hash` until `filled` holds for the new visit; the longest main-thread task of the change with it. */
 async function screenChange(page: Page, hash: string, filled: string): Promise<Change> {
   await openScreen(page, '#/home');
-  const { began, total } = await changeScreen(page, hash, filled);
   // A task still running when the list is filled is reported once it ends.
-  await page.waitForTimeout(100);
+  const { began, total } = await changeScreen(page, hash, filled, 100);
   const longest = await page.evaluate(
     (from) =>
       Math.max(

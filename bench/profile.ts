@@ -111,11 +111,12 @@ try {
     await openScreen(page, '#/configurazioni');
     await openScreen(page, '#/home');
     const cdp = await throttle(page, SLOWDOWN);
-    await profiled(`home -> ${hash.slice(2)}`, cdp, async () => {
-      await changeScreen(page, hash, filled);
-      // The rows just written are laid out and painted in the frame that follows.
-      await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted))));
-    });
+    // The rows just written are laid out and painted in the frames that follow.
+    await profiled(
+      `home -> ${hash.slice(2)}`,
+      cdp,
+      async () => void (await changeScreen(page, hash, filled, 100)),
+    );
     await cdp.detach();
   }
   await page.close();

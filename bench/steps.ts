@@ -52,15 +52,17 @@ export const UTENZE_FILLED =
 
 /**
  * The address changed to `hash` until `filled` holds for the new visit, timed in the page: when it began on the
- * page's clock and how long it took.
+ * page's clock and how long it took. The page then waits `settle` ms on a timer of its own: left idle, the
+ * headless browser may not draw the next frame, nor report its task, before Playwright speaks to it again.
  */
 export function changeScreen(
   page: Page,
   hash: string,
   filled: string,
+  settle = 0,
 ): Promise<{ began: number; total: number }> {
   return page.evaluate(
-    async ([next, condition]) => {
+    async ([next, condition, wait]) => {
       const serial = Number(document.documentElement.dataset.visit) + 1;
       const done = new Function(`return ${condition}`) as () => boolean;
       const began = performance.now();
@@ -73,8 +75,10 @@ export function changeScreen(
         observer.observe(document.body, { childList: true, subtree: true });
         location.hash = next;
       });
-      return { began, total: performance.now() - began };
+      const total = performance.now() - began;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      return { began, total };
     },
-    [hash, filled] as const,
+    [hash, filled, settle] as const,
   );
 }
