@@ -3,6 +3,8 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
+// The account table's declaration, which the statements below are built from.
+import '../src/counter/tables';
 import { createIndexes } from '../src/db/schema';
 import { columnsOf, columnsText } from '../src/db/tables';
 import { sha1Hex } from '../src/platform/digest';
