@@ -2,9 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
-import { writeSettings } from '../scripts/settings-file';
-import { startService } from '../service/server';
+import { openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
 // The account table's declaration, which the statements below are built from.
 import '../src/counter/tables';
 import { createIndexes } from '../src/db/schema';
@@ -22,9 +20,9 @@ import {
   throttleWorkers,
 } from './lowEnd';
 import { type Spread, spread } from './stats';
+import { accountsStored, fillLogin, PAGE_SIZE, servedApp } from './steps';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
-const PAGE = 5_000;
 const LOOKUPS = 200;
 const LIST_RUNS = 7;
 const WAITING = 5_000;
@@ -80,18 +78,7 @@ const line = (label: string, s: Spread) =>
  * same run, the raw engine (same SQLite build, worker and pool setup, same replies, no app code).
  */
 export async function benchBrowser(runDir: string): Promise<void> {
-  const distDir = join(runDir, 'dist');
-  buildApp(distDir);
-  buildRawPage(join(distDir, 'raw-bench'));
-  await writeSettings(join(distDir, 'settings.json'), { password: 'bench' });
-  const service = await startService({
-    port: 0,
-    dataFile: join(runDir, 'service.sqlite'),
-    distDir,
-    accounts: ACCOUNTS,
-    accountsPageSize: PAGE,
-    quiet: true,
-  });
+  const service = await servedApp(runDir, ACCOUNTS, (distDir) => buildRawPage(join(distDir, 'raw-bench')));
   const profiles: Profile[] = [];
   try {
     console.log(
@@ -175,7 +162,7 @@ async function rawEngine(url: string, profiles: Profile[]) {
       const bench = (window as unknown as { rawBench: RawBench }).rawBench;
       return bench.accounts(table, insertSql, indexSql, texts);
     },
-    [columnsText('Utenze'), insert, indexes, await token(url), ACCOUNTS / PAGE] as const,
+    [columnsText('Utenze'), insert, indexes, await token(url), ACCOUNTS / PAGE_SIZE] as const,
   );
   await profile.context.close();
   profiles.pop();
@@ -197,11 +184,7 @@ interface RawBench {
  */
 async function accountDownload(profile: Profile, url: string) {
   const { page } = profile;
-  await page.goto(`${url}/`);
-  await page.locator('#divLogin button').waitFor();
-  await page.selectOption('#CodAzienda', 'ZOL');
-  await page.fill('#Username', 'demo');
-  await page.fill('#Password', 'demo');
+  await fillLogin(page, url);
   await page.evaluate(() => {
     const probe = { lateness: [] as number[], longest: 0 };
     new PerformanceObserver((list) => {
@@ -220,14 +203,7 @@ async function accountDownload(profile: Profile, url: string) {
   const began = Date.now();
   await page.click('#divLogin button');
   await untilScreen(page, 'home');
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __zolvane: { kv: { get(k: string): string | null } } }).__zolvane.kv.get(
-        'DataUtenze',
-      ) !== null,
-    undefined,
-    { timeout: 600_000, polling: 20 },
-  );
+  await accountsStored(page, 20);
   const elapsed = Date.now() - began;
   const peak = memory.stop();
   const probe = await page.evaluate(() => {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchProfile, openScreen, type Profile } from '../e2e/helpers';
 import { type Spread, spread } from './stats';
+import { changeScreen, DISPOSITIVI_FILLED, UTENZE_FILLED } from './steps';
 
 /** How many times the page's main thread is slowed, as on a cheap phone. */
 export const SLOWDOWN = 4;
@@ -143,39 +144,23 @@ interface Change {
   longest: number;
 }
 
-/**
- * From home, the address changed to `hash` until `filled` holds for the new visit, timed in the page; the longest
- * main-thread task of the change with it.
- */
+/** From home to `hash` until `filled` holds for the new visit; the longest main-thread task of the change with it. */
 async function screenChange(page: Page, hash: string, filled: string): Promise<Change> {
   await openScreen(page, '#/home');
-  return page.evaluate(
-    async ([next, condition]) => {
-      const tasks = (globalThis as unknown as { __tasks: Task[] }).__tasks;
-      const serial = Number(document.documentElement.dataset.visit) + 1;
-      const done = new Function(`return ${condition}`) as () => boolean;
-      const began = performance.now();
-      await new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (Number(document.documentElement.dataset.visit) !== serial || !done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        location.hash = next;
-      });
-      const total = performance.now() - began;
-      // A task still running when the list is filled is reported once it ends.
-      await new Promise((r) => setTimeout(r, 100));
-      return { total, longest: Math.max(0, ...tasks.filter((t) => t.start >= began).map((t) => t.duration)) };
-    },
-    [hash, filled] as const,
+  // A task still running when the list is filled is reported once it ends.
+  const { began, total } = await changeScreen(page, hash, filled, 100);
+  const longest = await page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(globalThis as unknown as { __tasks: Task[] }).__tasks
+          .filter((t) => t.start >= from)
+          .map((t) => t.duration),
+      ),
+    began,
   );
+  return { total, longest };
 }
-
-const DISPOSITIVI_FILLED = "document.getElementById('CodComune')?.options.length > 0";
-const UTENZE_FILLED =
-  "document.getElementById('caricamento') === null && document.getElementById('elencoUtenze')?.children.length > 0";
 
 /** A tap on the side menu's "Dispositivi" until the next paint, by the Event Timing of the click. */
 async function menuTap(page: Page): Promise<Change> {
@@ -223,18 +208,19 @@ async function coldOpen(profile: Profile, url: string, rate: number): Promise<Ch
   profile.page = page;
   await page.goto(`${url}/settings.json`);
   const cdp = await throttle(page, rate);
-  // The page's own clock starts with its navigation; an observer notes when the list is first filled.
+  // The page's own clock starts with its navigation; an observer tells when the list is first filled, through
+  // the console: waiting in the page would have Playwright evaluate its own script there meanwhile.
   await page.addInitScript(`(() => {
     const observer = new MutationObserver(() => {
       if (document.documentElement.dataset.screen !== 'dispositivi' || !(${DISPOSITIVI_FILLED})) return;
       observer.disconnect();
-      globalThis.__filled = performance.now();
+      console.log('bench: filled at ' + performance.now());
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`);
+  const filled = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench: filled at ') });
   await page.goto(`${url}/#/dispositivi`);
-  const filled = await page.waitForFunction(() => (globalThis as unknown as { __filled?: number }).__filled);
-  const total = Number(await filled.jsonValue());
+  const total = Number((await filled).text().slice('bench: filled at '.length));
   await page.waitForTimeout(100);
   const longest = await page.evaluate(() =>
     Math.max(0, ...(globalThis as unknown as { __tasks: Task[] }).__tasks.map((t) => t.duration)),

@@ -1,11 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { buildApp, openScreen, untilScreen } from '../e2e/helpers';
-import { writeSettings } from '../scripts/settings-file';
-import { startService } from '../service/server';
+import type { CDPSession } from 'playwright-core';
+import { openScreen, untilScreen } from '../e2e/helpers';
 import { benchProfile, SLOWDOWN, throttle } from './lowEnd';
+import {
+  accountsStored,
+  changeScreen,
+  DISPOSITIVI_FILLED,
+  fillLogin,
+  servedApp,
+  UTENZE_FILLED,
+} from './steps';
 
 // Where the page's main thread spends a screen change and a cold open, slowed as on a cheap phone:
 // `npx tsx bench/profile.ts` (BENCH_ACCOUNTS sets the accounts downloaded first). It prints, for each, the
@@ -88,67 +94,29 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
   console.log(top(byFunction, 15));
 }
 
-/** From home to `hash`, until `filled` holds on the new visit. */
-const change = (page: Page, hash: string, filled: string) =>
-  page.evaluate(
-    ([next, condition]) =>
-      new Promise<void>((resolve) => {
-        const serial = Number(document.documentElement.dataset.visit) + 1;
-        const done = new Function(`return ${condition}`) as () => boolean;
-        const observer = new MutationObserver(() => {
-          if (Number(document.documentElement.dataset.visit) !== serial || !done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        location.hash = next;
-      }),
-    [hash, filled] as const,
-  );
-
-const DISPOSITIVI = "document.getElementById('CodComune')?.options.length > 0";
-const UTENZE =
-  "document.getElementById('caricamento') === null && document.getElementById('elencoUtenze')?.children.length > 0";
-
 const runDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-run-'));
-const distDir = join(runDir, 'dist');
-buildApp(distDir);
-await writeSettings(join(distDir, 'settings.json'), { password: 'profile' });
-const service = await startService({
-  port: 0,
-  dataFile: join(runDir, 'service.sqlite'),
-  distDir,
-  accounts: ACCOUNTS,
-  accountsPageSize: 5000,
-  quiet: true,
-});
+const service = await servedApp(runDir, ACCOUNTS);
 const profile = await benchProfile();
 try {
   const { page } = profile;
-  await page.goto(`${service.url}/`);
-  await page.locator('#divLogin button').waitFor();
-  await page.selectOption('#CodAzienda', 'ZOL');
-  await page.fill('#Username', 'demo');
-  await page.fill('#Password', 'demo');
-  await page.click('#divLogin button');
+  await fillLogin(page, service.url);
+  await page.tap('#divLogin button');
   await untilScreen(page, 'home');
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __zolvane: { kv: { get(k: string): string | null } } }).__zolvane.kv.get(
-        'DataUtenze',
-      ) !== null,
-    undefined,
-    { timeout: 600_000 },
-  );
+  await accountsStored(page);
   console.log(`main thread slowed ${SLOWDOWN}x, ${ACCOUNTS.toLocaleString('en')} accounts stored`);
   for (const [hash, filled] of [
-    ['#/dispositivi', DISPOSITIVI],
-    ['#/utenze', UTENZE],
+    ['#/dispositivi', DISPOSITIVI_FILLED],
+    ['#/utenze', UTENZE_FILLED],
   ] as const) {
     await openScreen(page, '#/configurazioni');
     await openScreen(page, '#/home');
     const cdp = await throttle(page, SLOWDOWN);
-    await profiled(`home -> ${hash.slice(2)}`, cdp, () => change(page, hash, filled));
+    // The rows just written are laid out and painted in the frames that follow.
+    await profiled(
+      `home -> ${hash.slice(2)}`,
+      cdp,
+      async () => void (await changeScreen(page, hash, filled, 100)),
+    );
     await cdp.detach();
   }
   await page.close();
@@ -160,7 +128,7 @@ try {
     await tab.waitForFunction(
       (condition) =>
         document.documentElement.dataset.screen === 'dispositivi' && new Function(`return ${condition}`)(),
-      DISPOSITIVI,
+      DISPOSITIVI_FILLED,
       { polling: 50 },
     );
   });

@@ -59,23 +59,16 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const table = byId(root, 'tblUtenze');
   if (table && size !== null) table.style.fontSize = `${size}px`;
   const text = (v: SqlValue) => (v === null ? '' : String(v));
-  const lines = rows.map((row) => {
-    const open = h(
-      'button',
-      { type: 'button', class: 'btn btn-link list-open', 'aria-label': 'Apri' },
-      h('i', { class: 'bi bi-search' }),
-    );
-    open.addEventListener('click', () =>
-      ctx.apriSchermata('dispositivi', { e: '1', Codice: text(row.CodUtenza) }),
-    );
-    return h(
-      'tr',
-      {},
-      h('td', {}, open),
-      h('td', {}, text(row.Contribuente)),
-      h('td', {}, text(row.Indirizzo)),
-      h('td', {}, text(row.Categoria)),
-    );
+  // Hundreds of rows: each a copy of one row built once, its texts set; one listener on the list opens them.
+  const line = row();
+  const lines = rows.map((account) => {
+    const tr = line.cloneNode(true) as HTMLTableRowElement;
+    const { cells } = tr;
+    (cells[0]!.firstChild as HTMLButtonElement).value = text(account.CodUtenza);
+    cells[1]!.textContent = text(account.Contribuente);
+    cells[2]!.textContent = text(account.Indirizzo);
+    cells[3]!.textContent = text(account.Categoria);
+    return tr;
   });
   if (lines.length === 0)
     lines.push(h('tr', {}, h('td', { colspan: '4', class: 'text-center' }, EMPTY_LIST)));
@@ -85,8 +78,31 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   byId(root, 'caricamento')?.remove();
 }
 
-/** Binds the list's controls: the search mark, the filter boxes and the grouping. */
+/** A row of the list without its texts; its open mark holds the account number. */
+const row = () =>
+  h(
+    'tr',
+    {},
+    h(
+      'td',
+      {},
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-link list-open', 'aria-label': 'Apri' },
+        h('i', { class: 'bi bi-search' }),
+      ),
+    ),
+    h('td'),
+    h('td'),
+    h('td'),
+  );
+
+/** Binds the list's controls: the search mark, the filter boxes, the grouping and the rows' open marks. */
 export function bindAccountList(ctx: Ctx): void {
+  byId(ctx.visit.root, 'elencoUtenze')?.addEventListener('click', (e) => {
+    const open = (e.target as Element).closest<HTMLButtonElement>('.list-open');
+    if (open) ctx.apriSchermata('dispositivi', { e: '1', Codice: open.value });
+  });
   bindListControls(
     ctx,
     { filters: 'filtriUtenze', grouping: 'raggruppamentoUtenze', search: 'cercaUtenze' },

@@ -70,6 +70,15 @@ describe('the counter screen at opening', () => {
     expect(document.activeElement?.id).toBe(focused);
   });
 
+  it('keeps the cursor where a tap put it before the screen was first painted', async () => {
+    const { w } = await wasteScreen();
+    const visited = w.open('dispositivi');
+    visited.root.querySelector<HTMLInputElement>('#Note')!.focus();
+    await visited.createdDB;
+    await tick(20);
+    expect(document.activeElement?.id).toBe('Note');
+  });
+
   it('shows the rows waiting and their accounts in the heading, and the supplies count in its key', async () => {
     const s = await wasteScreen({ keys: { RifiutiDispositivi: 'true', RifiutiBuoniConsegna: 'true' } });
     await s.w.run(

@@ -108,8 +108,13 @@ export const dispositivi: Screen = {
     if (abilitato(ctx.kv, Codice.FirmaDistribuzione)) bindPad(ctx);
     if (configurazione(ctx.kv, Codice.MostraProgressivo).Abilitato === 'False')
       byId(root, 'divProgressivo')?.remove();
-    // The account comes first: that is what the operator types or scans on arriving.
-    byId(root, 'CodiceUtenza')?.focus();
+    // The account comes first: that is what the operator types or scans on arriving. The cursor goes there once
+    // the screen is painted, unless a tap came first: focusing now would lay the whole screen out in this task.
+    requestAnimationFrame(() =>
+      ctx.visit.later(0, () => {
+        if (!root.contains(document.activeElement)) byId(root, 'CodiceUtenza')?.focus();
+      }),
+    );
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));
   },
 };
