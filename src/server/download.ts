@@ -172,8 +172,6 @@ export interface SingleTable {
     stamp: StampKey;
     bar: string;
     fillsBar?: boolean;
-    /** The bar fills also when the reply's rows are refused. */
-    fillsBarOnRefusal?: true;
     busyFrom?: 'reply';
   };
   /** A display busy while it runs, of a download without a panel. */
@@ -265,7 +263,6 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
     return { ok: false, message: `Errore in fase di download ${d.what}: risposta non leggibile.` };
   const read = downloadedRows(data, d.mapping.width, d.what, nestedAt(d.mapping));
   if ('refused' in read) {
-    if (panel?.fillsBarOnRefusal) fillBar(ctx, d);
     await d.count?.(ctx);
     d.then?.();
     return read.refused;

@@ -105,18 +105,6 @@ describe('the work order download', () => {
     expect(log.map((r) => r.Funzione)).toEqual(logged ? [logged] : []);
   });
 
-  it('rows it cannot store are refused whole: the bar fills and the count shows again', async () => {
-    const { w, ctx, text } = await sync();
-    await addODL(w, { CodODL: 90 });
-    w.http.on('/api/GetODL/', () => tables([downloadedODL(1), [2]]));
-    await ctx.app.ajax.getODL();
-    expect(text('boxError')).toMatch(/^Scaricamento degli ordini di lavoro rifiutato/);
-    expect([text('ODL'), ctx.visit.root.querySelector('#scrODL')!.getAttribute('aria-valuenow')]).toEqual([
-      '1',
-      '100',
-    ]);
-  });
-
   it('a request that cannot even be built fills the bar, recounts and says so', async () => {
     const { w, ctx, text } = await sync({ Token: 'broken\uD800' });
     await addODL(w, { CodODL: 90 });

@@ -35,7 +35,7 @@ export const getODL = (ctx: Ctx): ReturnType<typeof download> =>
     path: 'GetODL',
     inDataString: true,
     mapping: ODL,
-    panel: { count: 'ODL', stamp: 'DataODL', bar: 'scrODL', fillsBar: true, fillsBarOnRefusal: true },
+    panel: { count: 'ODL', stamp: 'DataODL', bar: 'scrODL', fillsBar: true },
     count: CountODL,
     busy: 'Scaricamento degli ordini di lavoro già in corso',
     noDataEmpties: true,
