@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { SCREENS } from '../src/shell/screens';
+import { REGISTRY } from '../src/app';
 import { accessibilityFindings } from './accessibility';
 import { launchProfile, loginOn, openScreen, type Profile } from './helpers';
+
+const SCREENS = REGISTRY.screens.map((s) => s.name);
 
 const baseUrl = inject('baseUrl');
 

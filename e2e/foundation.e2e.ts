@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { REGISTRY } from '../src/app';
 import type { TraceEntry } from '../src/shell/context';
-import { SCREENS } from '../src/shell/screens';
 import {
   enableModules,
   launchProfile,
@@ -13,6 +13,8 @@ import {
   waitForCreatedDB,
   type ZolvaneWindow,
 } from './helpers';
+
+const SCREENS = REGISTRY.screens.map((s) => s.name);
 
 const baseUrl = inject('baseUrl');
 let open: Profile | undefined;

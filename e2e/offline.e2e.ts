@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { SCREENS } from '../src/shell/screens';
+import { REGISTRY } from '../src/app';
 import {
   buildApp,
   enableModules,
@@ -17,6 +17,8 @@ import {
   untilControlled,
   waitForCreatedDB,
 } from './helpers';
+
+const SCREENS = REGISTRY.screens.map((s) => s.name);
 
 // These tests stop and restart the service, so each has a service of its own.
 const distDir = inject('distDir');

@@ -43,6 +43,12 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    configurazioni: true;
+  }
+}
+
 /** The company's configuration values, their checks and their screen. */
 export const config: ModuleDescriptor = {
   menu: [{ label: 'Configurazioni', screen: 'configurazioni', place: 10 }],

@@ -60,5 +60,5 @@ export const configurazioniDownload: OpeningDownload = {
   step: 'Configurazioni',
   exchange: 'getConfigurazioni',
   due: (kv) => kv.get('Token') !== null && kv.get('ValoriConfigurazioni') === null,
-  start: (app) => app.ajax.getConfigurazioni(),
+  start: (app, then) => app.ajax.getConfigurazioni(then),
 };

@@ -106,6 +106,22 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    dispositivi: true;
+    stampa: true;
+    utenze: true;
+  }
+  interface ParamNames {
+    ID: true;
+    Codice: true;
+    e: true;
+    m: true;
+    tipo: true;
+    da: true;
+  }
+}
+
 /** Waste distribution at the counter. */
 export const counter: ModuleDescriptor = {
   menu: [

@@ -56,6 +56,20 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    consegna: true;
+    utenzePortaPorta: true;
+    consegneEffettuate: true;
+  }
+  interface ParamNames {
+    ID: true;
+    Codice: true;
+    q: true;
+    Pagina: true;
+  }
+}
+
 const DOOR = 'Distribuzione porta a porta';
 
 /** Door-to-door distribution. */

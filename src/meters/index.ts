@@ -111,6 +111,18 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    lettureGAS: true;
+    lettureH2O: true;
+    contatoriH2O: true;
+  }
+  interface ParamNames {
+    Codice: true;
+    salvata: true;
+  }
+}
+
 /** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
   menu: [

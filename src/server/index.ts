@@ -49,6 +49,12 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    sincronizza: true;
+  }
+}
+
 /** Login, the municipalities and the synchronisation screen. */
 export const server: ModuleDescriptor = {
   menu: [{ label: 'Sincronizza', screen: 'sincronizza', place: 8 }],

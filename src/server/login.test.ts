@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REGISTRY } from '../app';
 import { FLAGS } from '../shell/keys';
 import { callback, json, world } from '../test/world';
 
@@ -14,7 +15,9 @@ async function login(options: {
   companies?: unknown[][];
   reply?: unknown;
 }) {
-  const w = await world({ keys: options.keys });
+  // The configuration values are downloaded at the first login.
+  const downloads = REGISTRY.downloads.filter((d) => d.step === 'Configurazioni');
+  const w = await world({ keys: options.keys, registry: { downloads } });
   w.http.on('/api/GetAzienda', () => json({ ResultCode: 1, ResultData: options.companies ?? [COMPANY()] }));
   w.http.on('/api/GetToken/', () =>
     callback(

@@ -133,11 +133,10 @@ export async function getToken(ctx: Ctx): Promise<void> {
       String(company !== undefined && bool(cell(r, permission)) && bool(cell(company, column))),
     );
   }
-  if (ctx.kv.get('Token') !== null && ctx.kv.get('ValoriConfigurazioni') === null) {
-    await ctx.app.ajax.getConfigurazioni(() => postBack(ctx));
-  } else {
-    ctx.apriSchermata('home');
-  }
+  // The first login of a phone waits for the configuration values.
+  const values = ctx.registry.downloads.find((d) => d.step === 'Configurazioni');
+  if (values?.due(ctx.kv)) await values.start(ctx.app, () => postBack(ctx));
+  else ctx.apriSchermata('home');
 }
 
 function storedCompanies(ctx: Ctx): unknown[][] {

@@ -14,7 +14,7 @@ import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
 import type { Flag, Store } from './keys';
 import type { KindTable } from './kinds';
-import type { Params, ScreenName } from './screens';
+import type { ParamName, Params, ScreenName } from './screens';
 
 export interface TraceEntry {
   visit: number;
@@ -94,7 +94,7 @@ export interface Ctx {
   /** Opens a screen whichever visit is shown now: for an exchange whose outcome ends the session. */
   apriSchermataOvunque(name: ScreenName, params?: Params): void;
   /** The value of a parameter of this visit's address, or null. */
-  getParameterByName(name: string): string | null;
+  getParameterByName(name: ParamName): string | null;
 }
 
 /** A screen: its markup template and the thin code that binds it at the start of each visit. */
@@ -116,7 +116,11 @@ export interface OpeningDownload {
   /** Its name in the exchange store: not started again while it runs. */
   exchange: string;
   due(kv: Store): boolean;
-  start(app: App): Promise<unknown>;
+  /**
+   * `then`, for the download a screen waits on (the configuration values, at login), runs once it is over: its
+   * rows stored, or before a refusal is shown, or when the service cannot be reached.
+   */
+  start(app: App, then?: () => void): Promise<unknown>;
 }
 
 /** The tabs of the synchronisation screen. */

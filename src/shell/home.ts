@@ -3,7 +3,7 @@ import type { Ctx, Screen } from './context';
 import { byId } from './dom';
 import template from './home.html?raw';
 import { enabled } from './modules';
-import { isScreenName } from './screens';
+import { screenNamed } from './screens';
 import { sendAll, waitingAll } from './sending';
 import { isLow, megabytes } from './storage';
 
@@ -36,10 +36,10 @@ export const home: Screen = {
   menu: true,
   start(ctx) {
     for (const link of ctx.visit.root.querySelectorAll<HTMLElement>('[data-open]')) {
-      const target = link.dataset.open ?? '';
+      const target = screenNamed(ctx.registry.screens, link.dataset.open ?? '');
       link.addEventListener('click', (e) => {
         e.preventDefault();
-        if (isScreenName(target)) ctx.apriSchermata(target);
+        if (target) ctx.apriSchermata(target);
       });
     }
     ctx.visit.bus.on('createdDB', () => {

@@ -85,7 +85,7 @@ export function impostaMenu(ctx: Ctx): void {
     const entry = target.closest<HTMLAnchorElement>('a[data-menu-entry]');
     if (!entry) return;
     e.preventDefault();
-    const { name, params } = parseHash(entry.getAttribute('href') ?? '');
+    const { name, params } = parseHash(entry.getAttribute('href') ?? '', ctx.registry.screens);
     ctx.apriSchermata(name, Object.fromEntries(params));
   });
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { REGISTRY } from '../app';
 import { tick, world } from '../test/world';
 import { startRouter } from './router';
 import { getParameterByName, parseHash, screenHash } from './screens';
@@ -11,9 +12,14 @@ describe('addresses', () => {
     ['#/dispositivi?Codice=A%2FB%26C&e=1', 'dispositivi', { Codice: 'A/B&C', e: '1' }],
     ['#/nowhere?x=1', 'index', { x: '1' }],
   ])('%s opens %s with %o', (hash, name, params) => {
-    const parsed = parseHash(hash);
+    const parsed = parseHash(hash, REGISTRY.screens);
     expect(parsed.name).toBe(name);
     expect(Object.fromEntries(parsed.params)).toEqual(params);
+  });
+
+  it('opens the login screen for a screen the registry does not hold', () => {
+    const registered = REGISTRY.screens.filter((s) => s.name !== 'consegneEffettuate');
+    expect(parseHash('#/consegneEffettuate?q=1', registered).name).toBe('index');
   });
 
   it('writes parameters percent-encoded and reads them back', () => {

@@ -41,12 +41,12 @@ export function startRouter(
     shown = win.location.hash;
     current?.dispose();
     platform.dialogs.dismiss();
-    let { name, params } = parseHash(win.location.hash);
+    let { name, params } = parseHash(win.location.hash, registry.screens);
     // Without a session only the login screen opens, whatever the address (a reopened app, the back button).
     if (name !== 'index' && platform.kv.get('Token') === null) {
       win.history.replaceState(null, '', win.location.pathname + win.location.search);
       shown = win.location.hash;
-      ({ name, params } = parseHash(''));
+      ({ name, params } = parseHash('', registry.screens));
     }
     serial += 1;
     current = openVisit({ platform, registry, serial, screen: name, params, frame, navigate });

@@ -1,34 +1,23 @@
-/** Every screen of the app, by the name its address carries. */
-export const SCREENS = [
-  'index',
-  'home',
-  'sincronizza',
-  'configurazioni',
-  'dispositivi',
-  'stampa',
-  'utenze',
-  'consegna',
-  'utenzePortaPorta',
-  'consegneEffettuate',
-  'forniture',
-  'ODL',
-  'listaODL',
-  'lettureGAS',
-  'lettureH2O',
-  'contatoriH2O',
-  'daInviare',
-] as const;
-export type ScreenName = (typeof SCREENS)[number];
-
 /**
- * The names screens pass each other; the receipt of a voucher also takes its table and first row (`tipo`, `da`),
- * and the gas reading screen the meter whose reading it has just stored (`salvata`).
+ * Every screen's name, as its address carries it: the shell's here (the login screen and home), each module's
+ * declared in its own folder by declaration merging. Which of them run is the registry's list of screens.
  */
-export type ParamName = 'ID' | 'Codice' | 'q' | 'err' | 'm' | 'e' | 'Pagina' | 'tipo' | 'da' | 'salvata';
+export interface ScreenNames {
+  index: true;
+  home: true;
+}
+export type ScreenName = keyof ScreenNames & string;
+
+/** The names screens pass each other: the login screen's here, each module's declared with its screens. */
+export interface ParamNames {
+  err: true;
+}
+export type ParamName = keyof ParamNames & string;
 export type Params = Partial<Record<ParamName, string>>;
 
-export function isScreenName(name: string): name is ScreenName {
-  return (SCREENS as readonly string[]).includes(name);
+/** The registered screen of that name, if any. */
+export function screenNamed(screens: readonly { name: ScreenName }[], name: string): ScreenName | undefined {
+  return screens.find((s) => s.name === name)?.name;
 }
 
 /** The address of a screen: "/" is the login screen, "#/NAME?P=V" any other (or the login screen with parameters). */
@@ -40,14 +29,22 @@ export function screenHash(name: ScreenName, params: Params = {}): string {
   return `#/${name}${q ? `?${q}` : ''}`;
 }
 
-/** The screen and parameters an address names; an unknown name opens the login screen. */
-export function parseHash(hash: string): { name: ScreenName; params: URLSearchParams } {
+function split(hash: string): [string, URLSearchParams] {
   const path = hash.replace(/^#\/?/, '');
   const [name = '', query = ''] = path.split(/\?(.*)/s, 2);
-  return { name: isScreenName(name) ? name : 'index', params: new URLSearchParams(query) };
+  return [name, new URLSearchParams(query)];
 }
 
-/** The value of a parameter of the current address, or null. */
-export function getParameterByName(hash: string, name: string): string | null {
-  return parseHash(hash).params.get(name);
+/** The screen and parameters an address names; a name none of `screens` has opens the login screen. */
+export function parseHash(
+  hash: string,
+  screens: readonly { name: ScreenName }[],
+): { name: ScreenName; params: URLSearchParams } {
+  const [name, params] = split(hash);
+  return { name: screenNamed(screens, name) ?? 'index', params };
+}
+
+/** The value of a parameter of an address, or null. */
+export function getParameterByName(hash: string, name: ParamName): string | null {
+  return split(hash)[1].get(name);
 }

@@ -5,7 +5,7 @@ import { byId } from './dom';
 import { EventBus } from './events';
 import { HIDDEN_MODULE } from './modules';
 import { showOutcomes } from './outcomes';
-import type { Params, ScreenName } from './screens';
+import type { ParamName, Params, ScreenName } from './screens';
 
 export interface OpenVisit {
   ctx: Ctx;
@@ -157,7 +157,7 @@ export function openVisit(options: {
       if (alive) options.navigate(name, next);
     },
     apriSchermataOvunque: (name: ScreenName, next?: Params) => options.navigate(name, next),
-    getParameterByName: (name: string) => params.get(name),
+    getParameterByName: (name: ParamName) => params.get(name),
   } as Omit<Ctx, 'app'> as Ctx;
   ctx.app = registry.buildApp(ctx);
   disposers.push(showOutcomes(ctx));

@@ -35,6 +35,12 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    forniture: true;
+  }
+}
+
 /** Drop-off reference data and supplies. */
 export const supplies: ModuleDescriptor = {
   menu: [

@@ -46,6 +46,18 @@ declare module '../shell/keys' {
   }
 }
 
+declare module '../shell/screens' {
+  interface ScreenNames {
+    ODL: true;
+    listaODL: true;
+  }
+  interface ParamNames {
+    ID: true;
+    Codice: true;
+    q: true;
+  }
+}
+
 /** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
   menu: [
