@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { buildApp, openScreen, type Profile, ROOT, sql, untilScreen } from '../e2e/helpers';
 import { writeSettings } from '../scripts/settings-file';
 import { startService } from '../service/server';
+// The account table's declaration, which the statements below are built from.
+import '../src/counter/tables';
 import { createIndexes } from '../src/db/schema';
 import { columnsOf, columnsText } from '../src/db/tables';
 import { sha1Hex } from '../src/platform/digest';

@@ -1,4 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// The account table's declaration, which the statements below are built from.
+import '../src/counter/tables';
 import { createTable } from '../src/db/schema';
 import { columnsOf, insertInto } from '../src/db/tables';
 import { openMemoryDatabase } from '../src/platform/database/node';

@@ -2,7 +2,7 @@
 // of the rows downloaded just before.
 import { BUONI_CONSEGNE, CONSEGNE } from '../src/counter/deliveries.ts';
 import { BUONI, DISPOSITIVI, LUOGHI, UTENZE } from '../src/counter/downloads.ts';
-import { TABLES } from '../src/db/tables.ts';
+import { tableSpec } from '../src/db/tables.ts';
 import { CONSEGNE_PORTA_PORTA } from '../src/doortodoor/upload.ts';
 import { GAS, METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
 import { WATER_METERS } from '../src/meters/water.ts';
@@ -10,6 +10,7 @@ import { H2O, h2oValues } from '../src/meters/waterUpload.ts';
 import type { Row, SqlValue } from '../src/platform/database/types';
 import type { Mapping } from '../src/server/download.ts';
 import type { Flag } from '../src/shell/keys.ts';
+import type { TableName } from '../src/shell/tables.ts';
 import { CONFERIMENTI } from '../src/supplies/downloads.ts';
 import { FORNITURE } from '../src/supplies/upload.ts';
 import { ODL } from '../src/workorders/download.ts';
@@ -66,7 +67,7 @@ export const CHECK_NOTE = 'Verifica del servizio (npm run check-service)';
 const integerColumns = (table: string) =>
   new Map<string, boolean>([
     ['ID', true],
-    ...Object.entries(TABLES[table as keyof typeof TABLES] ?? {}).map(
+    ...Object.entries(tableSpec(table as TableName).columns).map(
       ([name, type]) => [name, /INT/.test(type)] as const,
     ),
   ]);

@@ -36,6 +36,7 @@ export function fold(descriptors: readonly ModuleDescriptor[]): Registry {
     outbox: descriptors.flatMap((d) => d.outbox ?? []),
     fragments: descriptors.flatMap((d) => d.fragments ?? []),
     menu: descriptors.flatMap((d) => d.menu ?? []),
+    tables: Object.assign({}, ...descriptors.map((d) => d.tables)),
     buildApp(ctx) {
       const app = baseApp(ctx);
       for (const d of descriptors) {

@@ -1,4 +1,3 @@
-import type { Row } from '../platform/database/types';
 import { emptyNotice, showNotice } from '../server';
 import {
   Codice,
@@ -11,7 +10,6 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import type { EventBus } from '../shell/events';
 import { alertDialog } from '../shell/notices';
-import { apostropheJson } from '../shell/texts';
 import { entries } from './values';
 
 /** What the warehouse check reports for device field `i`. */
@@ -145,27 +143,12 @@ export async function controllaConfigurazioni(ctx: Ctx, run?: CheckRun): Promise
 /** Warns when the code already stands in a door-to-door delivery that is waiting to be sent. */
 export async function controllaDispositiviDuplicatiPortaPorta(ctx: Ctx, codice: string): Promise<void> {
   if (codice === '') return;
-  // The code between apostrophes as the record stores it, its own % and _ matched as they stand.
-  const pattern = `%${apostropheJson(codice).replace(/[\\%_]/g, '\\$&')}%`;
-  let rows: Row[];
-  try {
-    const result = await ctx.db.transaction((tx) =>
-      tx.execute(
-        "SELECT Intestatario FROM ConsegnePortaPorta WHERE Dispositivi LIKE ? ESCAPE '\\' ORDER BY ID LIMIT 1",
-        [pattern],
-      ),
-    );
-    rows = result.rows;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
-  }
-  const first = rows[0];
-  if (first) {
+  const found = await ctx.app.sql.intestatarioConsegnaPortaPorta(codice);
+  if (found) {
     alertDialog(
       ctx.dialogs,
       'Errore',
-      `Il dispositivo ${codice} e' gia' stato consegnato all'utenza ${String(first.Intestatario ?? '')}`,
+      `Il dispositivo ${codice} e' gia' stato consegnato all'utenza ${String(found.Intestatario ?? '')}`,
     );
   }
 }

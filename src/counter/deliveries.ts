@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { NON_CENSITO } from '../config';
 import { first, insertInto, positions } from '../db';
 import type { SqlValue } from '../platform/database/types';
@@ -141,14 +143,21 @@ export function showSummary(ctx: Ctx, saved: Saved, then: () => void): void {
   alertDialog(ctx.dialogs, 'Riepilogo', summary, then, { centred: true });
 }
 
-// The latest delivery of a code still waiting on the phone, at the counter (the account as typed) or door to door.
-const WAITING_DELIVERY = `SELECT DataConsegna, CodiceUtenza AS Utenza FROM Consegne WHERE Codice = ?
-  UNION ALL
-  SELECT P.DataConsegna, P.CodUtenza FROM ConsegnePortaPorta P
-  WHERE EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(REPLACE(P.Dispositivi, '''', '"'))
-      THEN REPLACE(P.Dispositivi, '''', '"') ELSE '[]' END) J
-    WHERE json_extract(J.value, '$.CodiceDispositivo') = ?)
-  ORDER BY DataConsegna DESC LIMIT 1`;
+// The latest counter delivery of a code still waiting on the phone, with the account as typed.
+const WAITING_AT_COUNTER =
+  'SELECT DataConsegna, CodiceUtenza AS Utenza FROM Consegne WHERE Codice = ? ORDER BY DataConsegna DESC LIMIT 1';
+
+type Delivery = { DataConsegna: string | null; Utenza: SqlValue };
+
+/** The latest delivery of a code still waiting on the phone, at the counter or door to door; undefined after an error. */
+async function waitingDelivery(ctx: Ctx, code: string) {
+  const atCounter = await first<Delivery>(ctx, WAITING_AT_COUNTER, [code]);
+  if (atCounter === undefined) return undefined;
+  const doorToDoor = await ctx.app.sql.ultimaConsegnaPortaPorta(code);
+  if (doorToDoor === undefined) return undefined;
+  if (!atCounter || !doorToDoor) return atCounter ?? doorToDoor;
+  return (doorToDoor.DataConsegna ?? '') > (atCounter.DataConsegna ?? '') ? doorToDoor : atCounter;
+}
 
 /**
  * Warns, without blocking (a replacement may be meant), when the code of device field n stands in a delivery not
@@ -157,7 +166,7 @@ const WAITING_DELIVERY = `SELECT DataConsegna, CodiceUtenza AS Utenza FROM Conse
 export async function avvisaGiaConsegnato(ctx: Ctx, n: number): Promise<void> {
   const code = fieldValue(ctx, `CodiceDispositivo_${n}`);
   if (code === '' || isVoucherLine(ctx, n)) return;
-  const found = await first(ctx, WAITING_DELIVERY, [code, code]);
+  const found = await waitingDelivery(ctx, code);
   if (!found) return;
   const [date, time] = dataENtoIT(String(found.DataConsegna ?? '')).split(' ');
   const warning = `Dispositivo già consegnato il ${date} alle ${time} all'utenza ${String(found.Utenza ?? '')}`;

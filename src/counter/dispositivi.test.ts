@@ -276,6 +276,19 @@ describe('a device code already handed over and waiting on the phone', () => {
     expect(await s.box()).toBe(c.text);
   });
 
+  it.each([
+    { name: 'door to door', at: '2026-12-25 07:30:00', text: warning('25/12/2026 alle 07:30', '100001') },
+    { name: 'at the counter', at: '2026-12-20 07:30:00', text: warning('24/12/2026 alle 21:55', '0042') },
+  ])('handed over in both ways, names the later one, here $name', async (c) => {
+    const s = await waiting();
+    await s.w.run(
+      `INSERT INTO ConsegnePortaPorta (CodUtenza, Dispositivi, DataConsegna) VALUES (100001, '[{''CodiceDispositivo'':''TAG1''}]', ?)`,
+      [c.at],
+    );
+    await s.change('CodiceDispositivo_1', 'TAG1');
+    expect(await s.box()).toBe(c.text);
+  });
+
   it('warns of a scanned code and of one missing from the warehouse too, and never blocks the save', async () => {
     const s = await waiting();
     s.w.scanner.load('X1');

@@ -20,6 +20,7 @@ import { cercaUtenza } from './lookup';
 import panelMarkup from './panels.html?raw';
 import { scanBarcode, scanDispositivo, scanUtenza } from './scan';
 import { stampa } from './stampa';
+import { COUNTER_TABLES } from './tables';
 import tileMarkup from './tiles.html?raw';
 import { utenze } from './utenze';
 import { salvaBuono } from './voucherSave';
@@ -124,6 +125,7 @@ declare module '../shell/screens' {
 
 /** Waste distribution at the counter. */
 export const counter: ModuleDescriptor = {
+  tables: COUNTER_TABLES,
   menu: [
     { label: 'Utenze', screen: 'utenze', tag: 'RifiutiDispositivi', group: 'Distribuzione', place: 1 },
     {

@@ -4,11 +4,11 @@ import { logErrori, logErroriRender } from './log';
 import { struttura, svuotaDB } from './maintenance';
 import { alerterrorCB, creaDB, creaTBL, errorCB, errorUpdate, updateTBL } from './open';
 
+export type { ColumnOf, TableName } from '../shell/tables';
 export { databaseErrorText, staleStamp } from './open';
-export type { TableName } from './schema';
 export { all, first, run } from './sql';
 export { beginStaging, stagingTable, swapStaged } from './staging';
-export { type ColumnOf, columnsOf, insertInto, positions } from './tables';
+export { columnsOf, insertInto, positions } from './tables';
 
 function dbGroups(ctx: Ctx) {
   return {

@@ -104,6 +104,72 @@ describe('regenerating the archives', () => {
     expect(await w.query('SELECT COUNT(*) AS n FROM Consegne')).toEqual([{ n: 0 }]);
   });
 
+  it('with every module drops all its tables in one go and forgets the stamps of what it drops, no others', async () => {
+    const forgotten = [
+      'DataComuni',
+      'DataLettureGAS',
+      'DataContatoriGAS',
+      'DataLettureH2O',
+      'DataContatoriH2O',
+      'DataDispositivi',
+      'DataConsegne',
+      'DataConferimenti',
+      'DataForniture',
+      'DataBuoni',
+      'DataBuoniConsegne',
+      'DataLuoghiConferimenti',
+      'DataUtenze',
+      'DataUtenzeConferimenti',
+      'ValoriConfigurazioni',
+    ] as const;
+    const kept = ['DataConsegnePortaPorta', 'DataODL', 'DataODLProcessati'] as const;
+    const stamp = '01/12/2026, 10:00';
+    const stamps = Object.fromEntries([...forgotten, ...kept].map((k) => [k, stamp]));
+    const { w, ctx } = await opened({ GAS: 'true', H2O: 'true', Rifiuti: 'true', ...stamps });
+    const dropped: string[] = [];
+    const real = w.db;
+    w.platform.openDatabase = async () => ({
+      transaction: (work) =>
+        real.transaction((tx) =>
+          work({
+            ...tx,
+            execute: (sql, p) => {
+              if (sql.startsWith('DROP TABLE')) dropped.push(sql.replace('DROP TABLE IF EXISTS ', ''));
+              return tx.execute(sql, p);
+            },
+          }),
+        ),
+    });
+    await ctx.app.sql.svuotaDB();
+    expect(dropped).toEqual([
+      'Comuni',
+      'GASLetture',
+      'GASContatori',
+      'H2OLetture',
+      'H2OContatori',
+      'Dispositivi',
+      'Consegne',
+      'ConsegnePortaPorta',
+      'Conferimenti',
+      'Forniture',
+      'ODL',
+      'ODLProcessati',
+      'Buoni',
+      'BuoniConsegne',
+      'LuogoConferimentoAziendale',
+      'Utenze',
+      'UtenzeConferimenti',
+      'UtenzeDispositivi',
+      'dizStatoConsegna',
+      'dizKit',
+      '_LogErrori',
+      'Configurazioni',
+    ]);
+    expect(await tableNames(w)).toEqual([]);
+    expect(forgotten.filter((k) => w.kv.get(k) !== null)).toEqual([]);
+    expect(kept.map((k) => w.kv.get(k))).toEqual([stamp, stamp, stamp]);
+  });
+
   it.each([
     ['Annulla', 2],
     ['Chiudi', 2],

@@ -2,53 +2,30 @@ import type { SqlValue } from '../platform/database/types';
 import { h } from '../platform/dom';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
-import type { Flag, Key } from '../shell/keys';
-import { howMany, KIND_TABLES } from '../shell/kinds';
+import { howMany } from '../shell/kinds';
 import { enabled } from '../shell/modules';
 import { forgetTables, othersMarks } from '../shell/owners';
 import { waitingCount } from '../shell/sending';
+import type { TableName } from '../shell/tables';
 import { alerterrorCB } from './open';
-import type { TableName } from './schema';
+import { MODULE_STEPS, stepTables } from './schema';
 import { all } from './sql';
+import { tableSpec } from './tables';
 
-/** What regenerating the archives drops and forgets, step by step; a step with a flag only when it is enabled. */
-const REGENERATE: readonly { flag?: Flag; tables: readonly TableName[]; keys: readonly Key[] }[] = [
-  { tables: ['Comuni'], keys: ['DataComuni'] },
-  { flag: 'GAS', tables: ['GASLetture', 'GASContatori'], keys: ['DataLettureGAS', 'DataContatoriGAS'] },
-  { flag: 'H2O', tables: ['H2OLetture', 'H2OContatori'], keys: ['DataLettureH2O', 'DataContatoriH2O'] },
-  {
-    flag: 'Rifiuti',
-    tables: [
-      'Dispositivi',
-      'Consegne',
-      'ConsegnePortaPorta',
-      'Conferimenti',
-      'Forniture',
-      'ODL',
-      'ODLProcessati',
-      'Buoni',
-      'BuoniConsegne',
-      'LuogoConferimentoAziendale',
-      'Utenze',
-      'UtenzeConferimenti',
-      'UtenzeDispositivi',
-      'dizStatoConsegna',
-      'dizKit',
-    ],
-    keys: [
-      'DataDispositivi',
-      'DataConsegne',
-      'DataConferimenti',
-      'DataForniture',
-      'DataBuoni',
-      'DataBuoniConsegne',
-      'DataLuoghiConferimenti',
-      'DataUtenze',
-      'DataUtenzeConferimenti',
-    ],
-  },
-  { tables: ['_LogErrori', 'Configurazioni'], keys: ['ValoriConfigurazioni'] },
-];
+/**
+ * What regenerating the archives drops, step by step: the municipalities, each enabled module's tables, then the
+ * error log and the configuration values; each table forgets its stamp with it.
+ */
+function regenerated(ctx: Ctx): TableName[] {
+  return [
+    'Comuni',
+    ...MODULE_STEPS.filter((flag) => enabled(ctx.app.moduli, flag)).flatMap((flag) =>
+      stepTables(ctx.registry, flag, 'dropPlace'),
+    ),
+    '_LogErrori',
+    'Configurazioni',
+  ];
+}
 
 /** A count of the recorded work; a table not created yet holds nothing. */
 const countOf = (ctx: Ctx, sql: string, params: SqlValue[] = []) =>
@@ -63,7 +40,7 @@ const countOf = (ctx: Ctx, sql: string, params: SqlValue[] = []) =>
  */
 async function waiting(ctx: Ctx, tables: readonly TableName[]): Promise<string[]> {
   const lines: string[] = [];
-  for (const table of KIND_TABLES) {
+  for (const { table } of ctx.registry.outbox) {
     if (!tables.includes(table)) continue;
     const { sql, params } = waitingCount(ctx.kv, table);
     const n = await countOf(ctx, sql, params);
@@ -87,30 +64,26 @@ async function waiting(ctx: Ctx, tables: readonly TableName[]): Promise<string[]
  * sent is never dropped without a second, explicit answer.
  */
 export async function svuotaDB(ctx: Ctx): Promise<void> {
-  const steps = REGENERATE.filter((step) => !step.flag || enabled(ctx.app.moduli, step.flag));
-  const lost = await waiting(
-    ctx,
-    steps.flatMap((s) => s.tables),
-  );
+  const tables = regenerated(ctx);
+  const lost = await waiting(ctx, tables);
   if (lost.length > 0) {
     const question = `Questi dati non sono ancora stati inviati e andrebbero persi:\n${lost.join('\n')}\nEliminarli comunque?`;
     if (!(await ctx.dialogs.confirm(question, ['Elimina', 'Annulla'], { safe: true }))) return;
   }
   // The stamps go at once, even if the drops then fail: the next start downloads again either way.
-  for (const step of steps) for (const key of step.keys) ctx.kv.remove(key);
+  for (const table of tables) {
+    const stamp = tableSpec(table).forgets;
+    if (stamp) ctx.kv.remove(stamp);
+  }
   try {
     await ctx.db.transaction(async (tx) => {
-      for (const step of steps)
-        for (const table of step.tables) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
+      for (const table of tables) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
     });
   } catch (e) {
     alerterrorCB(ctx, e);
     return;
   }
-  forgetTables(
-    ctx.kv,
-    steps.flatMap((s) => s.tables),
-  );
+  forgetTables(ctx.kv, tables);
   ctx.apriSchermata('sincronizza');
 }
 

@@ -4,10 +4,25 @@ import { dataIT } from '../shell/dates';
 import type { Flag, Key } from '../shell/keys';
 import { tableNames, tick, world } from '../test/world';
 import { staleStamp } from './open';
-import { MODULE_TABLES } from './schema';
 
 const daysAgo = (n: number) => dataIT(new Date(Date.now() - n * 86_400_000));
-const WASTE = MODULE_TABLES.find((m) => m.flag === 'Rifiuti')!.tables;
+const WASTE = [
+  'Utenze',
+  'UtenzeDispositivi',
+  'Dispositivi',
+  'Consegne',
+  'ConsegnePortaPorta',
+  'ODL',
+  'ODLProcessati',
+  'UtenzeConferimenti',
+  'Conferimenti',
+  'Forniture',
+  'Buoni',
+  'BuoniConsegne',
+  'LuogoConferimentoAziendale',
+  'dizStatoConsegna',
+  'dizKit',
+];
 
 /** A test module whose downloads record when they start. */
 function recorder() {

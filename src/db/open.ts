@@ -6,7 +6,9 @@ import type { StampKey, Store } from '../shell/keys';
 import { enabled } from '../shell/modules';
 import { alertDialog } from '../shell/notices';
 import { isAlmostFull, STORAGE_FULL } from '../shell/storage';
-import { ALWAYS, createTable, MODULE_TABLES, type TableName, tableIndexes } from './schema';
+import type { TableName } from '../shell/tables';
+import { ALWAYS, createTable, MODULE_STEPS, stepTables, tableIndexes } from './schema';
+import { tableSpec } from './tables';
 
 /** Due when its stamp is missing or more than 7 days old. */
 export const staleStamp =
@@ -60,32 +62,42 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
   await ensure('Comuni', createTable('Comuni'));
   startDue('Comuni');
   await create(ALWAYS.filter((t) => t !== 'Comuni'));
-  for (const { flag, tables } of MODULE_TABLES) {
+  for (const flag of MODULE_STEPS) {
     if (!enabled(moduli, flag)) continue;
-    await create(tables);
+    await create(stepTables(ctx.registry, flag, 'place'));
     startDue(flag);
   }
   startDue('Configurazioni');
 }
 
-/** Databases of earlier versions lack two water meter columns. */
+/** The later columns of a table of an enabled module: those that databases of earlier versions lack. */
+const laterColumns = (ctx: Ctx, table: TableName): readonly string[] => {
+  const declared = ctx.registry.tables[table];
+  return declared?.later && enabled(ctx.app.moduli, declared.flag) ? declared.later : [];
+};
+
+/** Reads the later columns of each table that has them; where that fails, the table gains them. */
 export async function updateTBL(ctx: Ctx): Promise<void> {
-  if (!enabled(ctx.app.moduli, 'H2O')) return;
-  try {
-    await ctx.db.transaction((tx) =>
-      tx.execute('SELECT PercentualeRipartizione, GiroDescrizione FROM H2OContatori LIMIT 1'),
-    );
-  } catch {
-    await errorUpdate(ctx);
+  for (const table of Object.keys(ctx.registry.tables) as TableName[]) {
+    const later = laterColumns(ctx, table);
+    if (later.length === 0) continue;
+    try {
+      await ctx.db.transaction((tx) => tx.execute(`SELECT ${later.join(', ')} FROM ${table} LIMIT 1`));
+    } catch {
+      await errorUpdate(ctx, table);
+    }
   }
 }
 
-export async function errorUpdate(ctx: Ctx): Promise<void> {
-  if (!enabled(ctx.app.moduli, 'H2O')) return;
+/** Adds a table's later columns, in their order, in one transaction; a failure is ignored. */
+export async function errorUpdate(ctx: Ctx, table: TableName): Promise<void> {
+  const later = laterColumns(ctx, table);
+  if (later.length === 0) return;
+  const { columns } = tableSpec(table);
   await ctx.db
     .transaction(async (tx) => {
-      await tx.execute('ALTER TABLE H2OContatori ADD COLUMN GiroDescrizione TEXT');
-      await tx.execute('ALTER TABLE H2OContatori ADD COLUMN PercentualeRipartizione DECIMAL');
+      for (const column of later)
+        await tx.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${columns[column]}`);
     })
     .catch((e: unknown) => errorCB(ctx, e));
 }

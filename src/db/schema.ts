@@ -1,67 +1,32 @@
-import type { Flag } from '../shell/keys';
-import { columnsText, type TableName } from './tables';
+import type { Registry } from '../shell/context';
+import type { ModuleTable, TableName } from '../shell/tables';
+import { columnsText, tableSpec } from './tables';
 
-export type { TableName };
-
-/** The tables every start creates, then those of each module, in creation order. */
+/** The shell's tables, which every start creates, in creation order. */
 export const ALWAYS: readonly TableName[] = ['Comuni', 'Configurazioni', '_LogErrori'];
-export const MODULE_TABLES: readonly {
-  flag: Extract<Flag, 'GAS' | 'H2O' | 'Rifiuti'>;
-  tables: readonly TableName[];
-}[] = [
-  { flag: 'GAS', tables: ['GASContatori', 'GASLetture'] },
-  { flag: 'H2O', tables: ['H2OContatori', 'H2OLetture'] },
-  {
-    flag: 'Rifiuti',
-    tables: [
-      'Utenze',
-      'UtenzeDispositivi',
-      'Dispositivi',
-      'Consegne',
-      'ConsegnePortaPorta',
-      'ODL',
-      'ODLProcessati',
-      'UtenzeConferimenti',
-      'Conferimenti',
-      'Forniture',
-      'Buoni',
-      'BuoniConsegne',
-      'LuogoConferimentoAziendale',
-      'dizStatoConsegna',
-      'dizKit',
-    ],
-  },
-];
+
+/** The module flags whose tables opening creates and regenerating drops, a step each, in this order. */
+export const MODULE_STEPS = ['GAS', 'H2O', 'Rifiuti'] as const satisfies readonly ModuleTable['flag'][];
+
+/** The tables of a module step, in creation order or in regeneration order. */
+export function stepTables(
+  registry: Pick<Registry, 'tables'>,
+  flag: ModuleTable['flag'],
+  order: 'place' | 'dropPlace',
+): TableName[] {
+  return Object.entries(registry.tables)
+    .filter(([, table]) => table.flag === flag)
+    .sort(([, a], [, b]) => a[order] - b[order])
+    .map(([name]) => name as TableName);
+}
 
 export function createTable(name: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (${columnsText(name)})`;
 }
 
-/**
- * Indexes on the columns the lookups search, and on those the lists sort and group by; they change no table. A
- * name of its own marks an index of several columns: the account list's filters scan that narrow copy of the
- * columns they read instead of every whole account.
- */
-const INDEXES: Partial<Record<TableName, readonly (string | { name: string; columns: string })[]>> = {
-  Utenze: [
-    'CodUtenza',
-    'CodiceUtenza',
-    'CodiceEsternoUtenza',
-    'Ordinamento',
-    'RaggruppamentoApp',
-    { name: 'Elenco', columns: 'Contribuente, Indirizzo, Categoria, Ordinamento, CodUtenza' },
-  ],
-  UtenzeDispositivi: ['CodUtenza', 'Codice', 'CodiceEsterno'],
-  Dispositivi: ['Codice'],
-  UtenzeConferimenti: ['CodUtenza'],
-  Conferimenti: ['CodComune'],
-  GASContatori: ['Codice'],
-  H2OContatori: ['Codice'],
-};
-
-/** The lookup indexes of a table, each with the name it is stored under. */
+/** The lookup indexes of a table, each with the name it is stored under; they change no table. */
 export function tableIndexes(name: TableName): { name: string; sql: string }[] {
-  return (INDEXES[name] ?? []).map((index) => {
+  return (tableSpec(name).indexes ?? []).map((index) => {
     const [suffix, columns] = typeof index === 'string' ? [index, index] : [index.name, index.columns];
     const indexName = `ix_${name}_${suffix}`;
     return { name: indexName, sql: `CREATE INDEX IF NOT EXISTS ${indexName} ON ${name} (${columns})` };

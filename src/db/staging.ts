@@ -1,5 +1,6 @@
 import type { Transaction } from '../platform/database/types';
-import { createIndexes, type TableName } from './schema';
+import type { TableName } from '../shell/tables';
+import { createIndexes } from './schema';
 import { columnsText } from './tables';
 
 /**

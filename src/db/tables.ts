@@ -1,258 +1,71 @@
-// Each table as its columns, in order; the creation text (shown back by the structure viewer), the insert
-// column lists and the uploads' positions are built from them, so a column is named once.
-export const TABLES = {
+import { nameKind } from '../shell/kinds';
+import type { ColumnOf, TableName, TableSpec } from '../shell/tables';
+
+const DECLARED = new Map<string, TableSpec>();
+
+/**
+ * Declares tables: the statements built from their columns find them by name once the declaring file has loaded.
+ * Returned as given, for declaration merging.
+ */
+export function defineTables<const T extends Readonly<Record<string, TableSpec>>>(tables: T): T {
+  for (const [name, spec] of Object.entries(tables)) {
+    DECLARED.set(name, spec);
+    if (spec.unsent) nameKind(name, spec.unsent);
+  }
+  return tables;
+}
+
+/** The shell's own tables, created at every start. */
+const SHELL_TABLES = defineTables({
   Comuni: {
-    CodComune: 'VARCHAR(4)',
-    Comune: 'VARCHAR(200)',
+    columns: {
+      CodComune: 'VARCHAR(4)',
+      Comune: 'VARCHAR(200)',
+    },
+    forgets: 'DataComuni',
   },
   Configurazioni: {
-    CodConfigurazione: 'TEXT',
-    Titolo: 'TEXT',
-    Descrizione: 'TEXT',
-    CodAzienda: 'TEXT',
-    Abilitato: 'TEXT',
-    Valore: 'TEXT',
-    Visibile: 'TEXT',
+    columns: {
+      CodConfigurazione: 'TEXT',
+      Titolo: 'TEXT',
+      Descrizione: 'TEXT',
+      CodAzienda: 'TEXT',
+      Abilitato: 'TEXT',
+      Valore: 'TEXT',
+      Visibile: 'TEXT',
+    },
+    forgets: 'ValoriConfigurazioni',
   },
   _LogErrori: {
-    Funzione: 'VARCHAR(50)',
-    Errore: 'VARCHAR(500)',
-    Data: 'DATETIME',
+    columns: {
+      Funzione: 'VARCHAR(50)',
+      Errore: 'VARCHAR(500)',
+      Data: 'DATETIME',
+    },
   },
-  GASContatori: {
-    CodContatore: 'INTEGER',
-    Codice: 'TEXT',
-    CodUtenza: 'INTEGER',
-    CodContribuente: 'INTEGER',
-    Contribuente: 'TEXT',
-    Indirizzo: 'TEXT',
-    LetturaUltima: 'TEXT',
-    DataLetturaUltima: 'TEXT',
-    CodComune: 'VARCHAR(4)',
-  },
-  GASLetture: {
-    CodContatore: 'INTEGER',
-    Codice: 'TEXT',
-    CodUtenza: 'INTEGER',
-    Contribuente: 'TEXT',
-    Indirizzo: 'TEXT',
-    LetturaAttuale: 'TEXT',
-    DataLetturaAttuale: 'TEXT',
-    Note: 'TEXT',
-    CodComune: 'VARCHAR(4)',
-  },
-  H2OContatori: {
-    CodContatore: 'INTEGER',
-    Codice: 'TEXT',
-    CodUtenza: 'INTEGER',
-    CodContribuente: 'INTEGER',
-    Contribuente: 'TEXT',
-    Indirizzo: 'TEXT',
-    LetturaUltima: 'TEXT',
-    DataLetturaUltima: 'TEXT',
-    CodComune: 'VARCHAR(4)',
-    Giro: 'TEXT',
-    SottoGiro: 'TEXT',
-    GiroDescrizione: 'TEXT',
-    CodicePozzetto: 'TEXT',
-    Ordinamento: 'INTEGER',
-    Categoria: 'TEXT',
-    PercentualeRipartizione: 'DECIMAL',
-  },
-  H2OLetture: {
-    CodContatore: 'INTEGER',
-    Codice: 'TEXT',
-    CodUtenza: 'INTEGER',
-    Contribuente: 'TEXT',
-    Indirizzo: 'TEXT',
-    LetturaAttuale: 'TEXT',
-    DataLetturaAttuale: 'DATETIME',
-    Note: 'TEXT',
-    CodComune: 'VARCHAR(4)',
-  },
-  Utenze: {
-    CodUtenza: 'INTEGER',
-    CodContribuente: 'INTEGER',
-    CodiceUtenza: 'TEXT',
-    Contribuente: 'VARCHAR(255)',
-    Indirizzo: 'VARCHAR(255)',
-    DataInizio: 'VARCHAR(10)',
-    DataFine: 'VARCHAR(10)',
-    Categoria: 'VARCHAR(100)',
-    DataUltimaConsegna: 'VARCHAR(10)',
-    Username: 'VARCHAR(50)',
-    Password: 'VARCHAR(50)',
-    NoteApp: 'VARCHAR(500)',
-    TipoUtenza: 'VARCHAR(1)',
-    CodComune: 'VARCHAR(4)',
-    Circoscrizione: 'TEXT',
-    Ordinamento: 'INTEGER',
-    Calendario: 'VARCHAR(100)',
-    CalendarioColore: 'VARCHAR(100)',
-    CodFiscale: 'VARCHAR(100)',
-    CodStatoConsegna: 'INTEGER NULL',
-    CodKit: 'VARCHAR(20) NULL',
-    RaggruppamentoApp: 'VARCHAR(100)',
-    DataUltimaConsegnaBuono: 'VARCHAR(100)',
-    UltimaConsegnaTotale: 'INT',
-    CodiceEsternoUtenza: 'VARCHAR(100)',
-  },
-  UtenzeDispositivi: {
-    CodUtenza: 'INTEGER',
-    CodDispositivo: 'VARCHAR(100)',
-    Codice: 'VARCHAR(100)',
-    CodiceEsterno: 'VARCHAR(100)',
-  },
-  Dispositivi: {
-    CodDispositivo: 'INTEGER',
-    Codice: 'VARCHAR(100)',
-    CodComune: 'VARCHAR(4)',
-  },
-  Consegne: {
-    CodDispositivo: 'INTEGER',
-    Codice: 'VARCHAR(100)',
-    CodComune: 'VARCHAR(4)',
-    CodiceUtenza: 'VARCHAR(100)',
-    CodUtenza: 'INTEGER',
-    Note: 'TEXT',
-    DataConsegna: 'VARCHAR(20)',
-    Progressivo: 'VARCHAR(100)',
-    ProgressivoConsegna: 'INTEGER',
-    Firma: 'TEXT',
-  },
-  ConsegnePortaPorta: {
-    CodComune: 'VARCHAR(4)',
-    CodUtenza: 'INTEGER',
-    Indirizzo: 'VARCHAR(200)',
-    Intestatario: 'VARCHAR(200)',
-    CodFiscale: 'VARCHAR(50)',
-    CodStatoConsegna: 'INTEGER',
-    Delegato_Ruolo: 'VARCHAR(50)',
-    Delegato_Intestatario: 'VARCHAR(200)',
-    Delegato_CodFiscale: 'VARCHAR(50)',
-    Delegato_Telefono: 'VARCHAR(50)',
-    Kit: 'TEXT',
-    Dispositivi: 'TEXT',
-    Firma: 'TEXT',
-    Immagini: 'TEXT',
-    Note: 'TEXT',
-    DataConsegna: 'VARCHAR(20)',
-    ProgressivoConsegna: 'INTEGER',
-    Latitudine: 'VARCHAR(50)',
-    Longitudine: 'VARCHAR(50)',
-  },
-  ODL: {
-    CodComune: 'VARCHAR(4)',
-    CodODL: 'INTEGER',
-    IdFase: 'INTEGER',
-    TipoODL: 'VARCHAR(200)',
-    CodContribuente: 'INTEGER',
-    Contribuente: 'VARCHAR(200)',
-    Richiedente: 'VARCHAR(200)',
-    CodUtenza: 'INTEGER NULL',
-    Indirizzo: 'VARCHAR(300)',
-    Data: 'VARCHAR(20)',
-    Descrizione: 'VARCHAR(300)',
-    Ordinamento: 'INTEGER',
-    Dettaglio: 'TEXT',
-    Nascondi: 'INTEGER',
-  },
-  ODLProcessati: {
-    CodComune: 'VARCHAR(4)',
-    CodODL: 'INTEGER',
-    IdFase: 'INTEGER',
-    CodContribuente: 'INTEGER',
-    Contribuente: 'VARCHAR(200)',
-    Richiedente: 'VARCHAR(200)',
-    CodUtenza: 'INTEGER',
-    Indirizzo: 'VARCHAR(300)',
-    Descrizione: 'VARCHAR(300)',
-    Dettaglio: 'TEXT',
-    Note: 'TEXT',
-    DataEsecuzione: 'VARCHAR(20)',
-    Latitudine: 'VARCHAR(50)',
-    Longitudine: 'VARCHAR(50)',
-    Immagini: 'TEXT',
-    Firma: 'TEXT',
-    ProgressivoConsegna: 'INTEGER',
-  },
-  UtenzeConferimenti: {
-    CodConferimento: 'INTEGER',
-    CodUtenza: 'INTEGER',
-    Data: 'VARCHAR(20)',
-  },
-  Conferimenti: {
-    CodConferimento: 'INTEGER',
-    CodComune: 'VARCHAR(4)',
-    Descrizione: 'VARCHAR(255)',
-    TipoUtenzaD: 'INTEGER',
-    TipoUtenzaS: 'INTEGER',
-  },
-  Forniture: {
-    CodDispositivo: 'VARCHAR(100)',
-    CodConferimento: 'INTEGER',
-    CodComune: 'VARCHAR(4)',
-    CodUtenza: 'INTEGER',
-    DataConsegna: 'VARCHAR(20)',
-  },
-  Buoni: {
-    CodComune: 'VARCHAR(4)',
-    CodConferimento: 'INTEGER',
-    CodDotazione: 'INTEGER',
-    Descrizione: 'TEXT',
-    Partenza: 'INTEGER',
-    Lunghezza: 'INTEGER',
-    QuantitaFissa: 'INTEGER',
-    LunghezzaConferimenti: 'INTEGER',
-    LunghezzaFormato: 'INTEGER',
-    IdFormato: 'INTEGER',
-    CaratteriReplace: 'VARCHAR(100)',
-    CarattereFisso: 'VARCHAR(100)',
-  },
-  BuoniConsegne: {
-    CodLuogoConferimentoAziendale: 'VARCHAR(100)',
-    CodDispositivo: 'VARCHAR(100)',
-    CodConferimento: 'INTEGER',
-    CodDotazione: 'INTEGER',
-    Quantita: 'INTEGER',
-    CodComune: 'VARCHAR(4)',
-    CodUtenza: 'INTEGER',
-    Barcode: 'VARCHAR(100)',
-    DataConsegna: 'VARCHAR(20)',
-    Progressivo: 'INTEGER',
-    ConsegnaTotale: 'INTEGER',
-  },
-  LuogoConferimentoAziendale: {
-    CodLuogoConferimentoAziendale: 'VARCHAR(100)',
-    LuogoConferimento: 'VARCHAR(200)',
-  },
-  dizStatoConsegna: {
-    CodStatoConsegna: 'INTEGER',
-    StatoConsegna: 'VARCHAR(200)',
-    ValoreDefault: 'INTEGER',
-    EsitoPositivo: 'INTEGER',
-  },
-  dizKit: {
-    CodKit: 'VARCHAR(20)',
-    CodComune: 'VARCHAR(4)',
-    Denominazione: 'VARCHAR(200)',
-    Colore: 'VARCHAR(15)',
-  },
-} as const satisfies Record<string, Record<string, string>>;
+});
 
-export type TableName = keyof typeof TABLES;
+type ShellTables = typeof SHELL_TABLES;
+declare module '../shell/tables' {
+  interface Tables extends ShellTables {}
+}
 
-/** The names of a table's columns, as the table declares them. */
-export type ColumnOf<T extends TableName> = keyof (typeof TABLES)[T] & string;
+/** A table as declared; a name whose declaration has not loaded is a fault of the code, not of the data. */
+export function tableSpec(table: TableName): TableSpec {
+  const spec = DECLARED.get(table);
+  if (!spec) throw new Error(`Table ${table} is not declared`);
+  return spec;
+}
 
 /** The column list after the id, as the table is created. */
 export function columnsText(table: TableName): string {
-  const columns = Object.entries(TABLES[table]).map(([name, type]) => `${name} ${type}`);
+  const columns = Object.entries(tableSpec(table).columns).map(([name, type]) => `${name} ${type}`);
   return ['ID INTEGER PRIMARY KEY AUTOINCREMENT', ...columns].join(', ');
 }
 
 /** The columns of a table in their order, without the id. */
-export const columnsOf = <T extends TableName>(table: T) => Object.keys(TABLES[table]) as ColumnOf<T>[];
+export const columnsOf = <T extends TableName>(table: T) =>
+  Object.keys(tableSpec(table).columns) as ColumnOf<T>[];
 
 /** An insert of one row into the columns named (all, in their order, when none), each value a bound parameter. */
 export const insertInto = <T extends TableName>(
@@ -264,4 +77,4 @@ export const insertInto = <T extends TableName>(
 export const positions = <T extends TableName>(
   table: T,
   columns: readonly ColumnOf<T>[] = columnsOf(table),
-) => ['ID' as const, ...columns];
+): ('ID' | ColumnOf<T>)[] => ['ID', ...columns];

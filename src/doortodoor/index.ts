@@ -3,10 +3,12 @@ import type { Ctx, ModuleDescriptor } from '../shell/context';
 import { consegna } from './consegna';
 import { consegneEffettuate } from './consegneEffettuate';
 import { doorToDoorCounts } from './counts';
+import { intestatarioConsegnaPortaPorta, ultimaConsegnaPortaPorta } from './delivered';
 import { CodStatoConsegna } from './form';
 import { elenco } from './listTable';
 import panelMarkup from './panels.html?raw';
 import { cercaConsegnaPortaPortaID, salvaConsegnePortaPorta } from './record';
+import { DOOR_TO_DOOR_TABLES } from './tables';
 import tileMarkup from './tiles.html?raw';
 import { postConsegnePortaPorta } from './upload';
 import { utenzePortaPorta } from './utenzePortaPorta';
@@ -14,6 +16,8 @@ import { utenzePortaPorta } from './utenzePortaPorta';
 /** The stored door-to-door delivery. */
 const recordGroup = (ctx: Ctx) => ({
   ...bound(ctx, { salvaConsegnePortaPorta, cercaConsegnaPortaPortaID }),
+  // The deliveries waiting to be sent that already hold a device code: the other modules' checks ask.
+  ...bound(ctx, { intestatarioConsegnaPortaPorta, ultimaConsegnaPortaPorta }),
 });
 
 /** The three lists. */
@@ -74,6 +78,7 @@ const DOOR = 'Distribuzione porta a porta';
 
 /** Door-to-door distribution. */
 export const doortodoor: ModuleDescriptor = {
+  tables: DOOR_TO_DOOR_TABLES,
   menu: [
     { label: 'Da consegnare', screen: 'utenzePortaPorta', tag: 'RifiutiPortaPorta', group: DOOR, place: 1 },
     {

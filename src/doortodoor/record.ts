@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { deviceCodes, type Multiplo, nuovoDispositivo } from '../counter';
 import { insertInto } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';

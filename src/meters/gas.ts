@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { insertInto, positions } from '../db';
 import { col, download, emptyNotice, mapping, postRows, showNotice, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';

@@ -15,6 +15,7 @@ import { lettureGAS } from './lettureGAS';
 import { lettureH2O } from './lettureH2O';
 import panelMarkup from './panels.html?raw';
 import { elencoContatoriH2O } from './round';
+import { METER_TABLES } from './tables';
 import tileMarkup from './tiles.html?raw';
 import { cercaContatoreH2O, controllaLetturaH2O, getContatoriH2O, salvaLetturaH2O } from './water';
 import { postLettureH2O } from './waterUpload';
@@ -125,6 +126,7 @@ declare module '../shell/screens' {
 
 /** Gas and water meter readings and the water meter round. */
 export const meters: ModuleDescriptor = {
+  tables: METER_TABLES,
   menu: [
     { label: 'Letture GAS', screen: 'lettureGAS', tag: 'GAS', place: 2 },
     { label: 'Contatori H2O', screen: 'contatoriH2O', tag: 'H2O', place: 3 },

@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { insertInto } from '../db';
 import { col, download, emptyNotice, mapping, showNotice, wholeOr } from '../server';
 import { Codice, configurazione } from '../shell/configuration';

@@ -2,7 +2,7 @@ import { h } from '../platform/dom';
 import type { Ctx, Screen } from '../shell/context';
 import { dataENtoIT } from '../shell/dates';
 import { byId } from '../shell/dom';
-import { KINDS } from '../shell/kinds';
+import { kindName } from '../shell/kinds';
 import {
   attemptWords,
   enabledKinds,
@@ -24,7 +24,7 @@ function row(ctx: Ctx, w: Waiting): HTMLElement {
     h(
       'div',
       { class: 'd-flex justify-content-between align-items-baseline gap-2' },
-      h('span', { class: 'outbox-kind' }, KINDS[table].many),
+      h('span', { class: 'outbox-kind' }, kindName(table).many),
       h('span', { class: 'outbox-count badge text-bg-primary rounded-pill' }, String(w.mine)),
     ),
     w.oldest && w.mine > 0
@@ -47,7 +47,7 @@ async function draw(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
   byId(root, 'elencoDaInviare')?.replaceChildren(...waiting.map((w) => row(ctx, w)));
   const held = waiting.flatMap((w) =>
-    heldWords(w).map((words) => h('li', {}, `${KINDS[w.kind.table].many}: ${words}`)),
+    heldWords(w).map((words) => h('li', {}, `${kindName(w.kind.table).many}: ${words}`)),
   );
   byId(root, 'elencoAltriOperatori')?.replaceChildren(...held);
   const apart = byId(root, 'altriOperatori');

@@ -1,6 +1,7 @@
 import type { Ctx } from '../shell/context';
-import { type KindTable, sentWords } from '../shell/kinds';
+import { sentWords } from '../shell/kinds';
 import { emptyNotice, showNotice } from '../shell/notices';
+import type { KindTable } from '../shell/tables';
 import type { Envelope, Exchange } from './transport';
 
 export const SESSION_EXPIRED = -2;

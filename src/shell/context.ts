@@ -13,8 +13,8 @@ import type { App, AppGroups } from './app';
 import type { EventBus } from './events';
 import type { ExchangeStore } from './exchanges';
 import type { Flag, Store } from './keys';
-import type { KindTable } from './kinds';
 import type { ParamName, Params, ScreenName } from './screens';
+import type { KindTable, ModuleTable } from './tables';
 
 export interface TraceEntry {
   visit: number;
@@ -202,6 +202,8 @@ export interface ModuleDescriptor {
    */
   fragments?: readonly string[];
   menu?: readonly MenuEntry[];
+  /** Its tables: opening creates them, regenerating drops them. */
+  tables?: Readonly<Record<string, ModuleTable>>;
 }
 
 /** Every descriptor folded together. */
@@ -213,6 +215,8 @@ export interface Registry {
   outbox: readonly OutboxKind[];
   fragments: readonly string[];
   menu: readonly MenuEntry[];
+  /** Every module's tables by name: what opening creates and regenerating drops. */
+  tables: Readonly<Record<string, ModuleTable>>;
   /** The application object of a visit. */
   buildApp(ctx: Ctx): App;
 }

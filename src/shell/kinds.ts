@@ -1,45 +1,28 @@
-/** The tables of recorded work that only an accepted upload may empty, in the order they are listed and sent. */
-export const KIND_TABLES = [
-  'Consegne',
-  'BuoniConsegne',
-  'ConsegnePortaPorta',
-  'Forniture',
-  'ODLProcessati',
-  'GASLetture',
-  'H2OLetture',
-] as const;
-export type KindTable = (typeof KIND_TABLES)[number];
+import type { KindName, KindTable } from './tables';
 
-interface KindName {
-  one: string;
-  many: string;
-  /** Masculine: "inviato", "inviati". */
-  masculine?: boolean;
+const NAMES = new Map<string, KindName>();
+
+/** Names the work a table holds, as its declaration gives it. */
+export function nameKind(table: string, name: KindName): void {
+  NAMES.set(table, name);
 }
 
-/** What the operator calls each kind of recorded work. */
-export const KINDS: Record<KindTable, KindName> = {
-  Consegne: { one: 'consegna al banco', many: 'consegne al banco' },
-  BuoniConsegne: { one: 'riga di buoni', many: 'righe di buoni' },
-  ConsegnePortaPorta: { one: 'consegna porta a porta', many: 'consegne porta a porta' },
-  Forniture: { one: 'fornitura', many: 'forniture' },
-  ODLProcessati: { one: 'ordine di lavoro completato', many: 'ordini di lavoro completati', masculine: true },
-  GASLetture: { one: 'lettura gas', many: 'letture gas' },
-  H2OLetture: { one: 'lettura acqua', many: 'letture acqua' },
-};
-
-export const isKindTable = (name: string): name is KindTable =>
-  (KIND_TABLES as readonly string[]).includes(name);
+/** What the operator calls the work a table holds. */
+export function kindName(table: KindTable): KindName {
+  const name = NAMES.get(table);
+  if (!name) throw new Error(`${table} holds no recorded work`);
+  return name;
+}
 
 /** "1 lettura gas", "3 letture gas". */
 export function howMany(table: KindTable, n: number): string {
-  const { one, many } = KINDS[table];
+  const { one, many } = kindName(table);
   return `${n} ${n === 1 ? one : many}`;
 }
 
 /** "1 lettura gas inviata", "3 ordini di lavoro completati inviati". */
 export function sentWords(table: KindTable, n: number): string {
-  const { masculine } = KINDS[table];
+  const { masculine } = kindName(table);
   const ending = n === 1 ? (masculine ? 'inviato' : 'inviata') : masculine ? 'inviati' : 'inviate';
   return `${howMany(table, n)} ${ending}`;
 }

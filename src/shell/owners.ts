@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/database/types';
 import type { Store } from './keys';
-import type { KindTable } from './kinds';
+import type { KindTable } from './tables';
 
 /** Rows recorded by an operator who logged out without sending them: theirs to send at their next login. */
 export interface Held {

@@ -1,11 +1,12 @@
 import type { Ctx, OutboxKind } from './context';
 import { dataIT } from './dates';
 import type { Store } from './keys';
-import { howMany, type KindTable } from './kinds';
+import { howMany } from './kinds';
 import { enabled } from './modules';
 import type { Ending } from './outcomes';
 import { runExchange } from './outcomes';
 import { notHeld, othersMarks } from './owners';
+import type { KindTable } from './tables';
 
 /** The kinds of the enabled modules, in the order they are listed and sent. */
 export const enabledKinds = (ctx: Ctx): readonly OutboxKind[] =>

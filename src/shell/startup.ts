@@ -2,13 +2,13 @@ import type { App } from './app';
 import { bound } from './bound';
 import type { Ctx } from './context';
 import { byId } from './dom';
-import type { KindTable } from './kinds';
 import { howMany } from './kinds';
 import { impostaMenu } from './menu';
 import { applyModuli, readModuli } from './modules';
 import { markMine, notHeld } from './owners';
 import { cameraGroup } from './photos';
 import { sendAll, type Waiting, waitingAll } from './sending';
+import type { KindTable } from './tables';
 
 export function initialize(ctx: Ctx): void {
   impostaMenu(ctx);

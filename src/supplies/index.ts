@@ -6,6 +6,7 @@ import { forniture } from './forniture';
 import { cercaUtenzaDispositivi } from './lookup';
 import panelMarkup from './panels.html?raw';
 import { readFornitura, salvaFornitura } from './save';
+import { SUPPLY_TABLES } from './tables';
 import tileMarkup from './tiles.html?raw';
 import { postForniture } from './upload';
 
@@ -43,6 +44,7 @@ declare module '../shell/screens' {
 
 /** Drop-off reference data and supplies. */
 export const supplies: ModuleDescriptor = {
+  tables: SUPPLY_TABLES,
   menu: [
     {
       label: 'Forniture/Conferimenti',

@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { positions } from '../db';
 import { postRows, type TableUpload, wire } from '../server';
 import type { Ctx } from '../shell/context';

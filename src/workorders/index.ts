@@ -8,6 +8,7 @@ import { ODL } from './ODL';
 import panelMarkup from './panels.html?raw';
 import { eliminaODL, salvaODL } from './record';
 import { cercaODL, cercaODLID, scanDispositivoODL } from './screen';
+import { WORK_ORDER_TABLES } from './tables';
 import tileMarkup from './tiles.html?raw';
 import { postODLProcessati } from './upload';
 
@@ -60,6 +61,7 @@ declare module '../shell/screens' {
 
 /** Work orders: their download, the completion screen, the lists and the upload of the completed ones. */
 export const workorders: ModuleDescriptor = {
+  tables: WORK_ORDER_TABLES,
   menu: [
     { label: 'Da completare', screen: 'listaODL', tag: 'RifiutiODL', group: 'Ordini di lavoro', place: 1 },
     {

@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { columnsOf, first, insertInto, run } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';

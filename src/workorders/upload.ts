@@ -1,3 +1,5 @@
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
 import { positions } from '../db';
 import type { Row, SqlValue } from '../platform/database/types';
 import { postRecords, type RecordUpload } from '../server/records';
