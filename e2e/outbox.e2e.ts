@@ -1,15 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { gasRows } from '../service/meterData';
 import type { SqlValue } from '../src/platform/database/types';
 import { dataENtoIT } from '../src/shell/dates';
 import { accessibilityFindings } from './accessibility';
 import {
   fromMenu,
-  launchProfile,
   loginOn,
   openScreen,
-  type Profile,
+  phones,
   screenshot,
   sql,
   testControl,
@@ -22,34 +21,21 @@ import {
 const baseUrl = inject('baseUrl');
 const GAS = gasRows('ZOL');
 
-let open: Profile | undefined;
-let pageErrors: string[] = [];
+const phone = phones(baseUrl);
 
-afterEach(async () => {
-  await open?.context.close();
-  open = undefined;
-  await testControl(baseUrl, 'reset');
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-async function phone(settings?: Record<string, unknown>): Promise<Page> {
-  open = await launchProfile();
-  const { page } = open;
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  // A fresh profile has no service worker yet: the deployment settings come from the network.
-  if (settings)
-    await open.context.route('**/settings.json', async (route) => {
-      const served = await (await route.fetch()).json();
-      await route.fulfill({ json: { ...served, ...settings } });
-    });
-  return page;
-}
-
-async function login(_page: Page, user = 'demo', password = 'demo'): Promise<void> {
-  await loginOn(open!, baseUrl, 'ZOL', user, password);
-}
+/** Logs in as ZOL demo on a fresh phone with reduced motion and, when given, these deployment settings. */
+const startPhone = (settings?: Record<string, unknown>) =>
+  phone.start([], {
+    before: async ({ page, context }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      // A fresh profile has no service worker yet: the deployment settings come from the network.
+      if (settings)
+        await context.route('**/settings.json', async (route) => {
+          const served = await (await route.fetch()).json();
+          await route.fulfill({ json: { ...served, ...settings } });
+        });
+    },
+  });
 
 /** The rows the service has stored so far, from every test of this run. */
 async function stored(table: string): Promise<Record<string, unknown>[]> {
@@ -101,8 +87,7 @@ async function logOutTap(page: Page): Promise<void> {
 
 describe('Log-Out with work waiting', () => {
   it('asks, keeps the rows for their operator under another session, and sends them at their next login', async () => {
-    const page = await phone();
-    await login(page);
+    const page = await startPhone();
     await record(page, { counter: 2 });
     await logOutTap(page);
     await page.locator('.modal .dialog-text', { hasText: 'Dati non ancora inviati' }).waitFor();
@@ -133,7 +118,7 @@ describe('Log-Out with work waiting', () => {
     await page.locator('#boxError', { hasText: 'Sessione terminata' }).waitFor();
 
     const before = (await stored('consegne')).length;
-    await login(page, 'mrossi', 'Zolvane2025');
+    await loginOn(phone.open, baseUrl, 'ZOL', 'mrossi', 'Zolvane2025');
     await fromMenu(page, 'Sincronizza', 'sincronizza');
     const panel = page.locator('.panel', { has: page.locator('[data-action="postConsegne"]') });
     await panel
@@ -147,7 +132,7 @@ describe('Log-Out with work waiting', () => {
     await logOutTap(page);
     await untilScreen(page, 'index');
 
-    await login(page);
+    await loginOn(phone.open, baseUrl, 'ZOL');
     await page.waitForFunction(
       () => (window as unknown as ZolvaneWindow).__zolvane.kv.get('RigheInAttesa') === null,
     );
@@ -157,8 +142,7 @@ describe('Log-Out with work waiting', () => {
   });
 
   it('"Invia tutto" sends every kind, then ends the session', async () => {
-    const page = await phone();
-    await login(page);
+    const page = await startPhone();
     await record(page, { counter: 1, gas: 1 });
     await logOutTap(page);
     await page.click('.modal-footer button:text-is("Invia tutto")');
@@ -169,8 +153,7 @@ describe('Log-Out with work waiting', () => {
 
 describe('the Da inviare screen', () => {
   it('lists three kinds waiting; "Invia tutto" sends the others and names the refused one, which stays', async () => {
-    const page = await phone();
-    await login(page);
+    const page = await startPhone();
     await record(page, { counter: 3, gas: 2, doorToDoor: 1 }, 30);
     await testControl(baseUrl, 'fault', {
       path: '/api/PostConsegnePortaPorta',
@@ -227,23 +210,22 @@ describe('the Da inviare screen', () => {
 
 describe('sending on its own', () => {
   it('with AutoSendMinutes = 1 sends once the phone is online again, and not a record open on its screen', async () => {
-    const page = await phone({ AutoSendMinutes: 1 });
-    await login(page);
+    const page = await startPhone({ AutoSendMinutes: 1 });
     await record(page, { gas: 1, doorToDoor: 1 }, 2);
     const gasBefore = (await stored('letture_gas')).length;
     const doorBefore = (await stored('consegne_porta_porta')).length;
     const [{ ID }] = (await sql(page, 'SELECT ID FROM ConsegnePortaPorta')) as [{ ID: number }];
     await openScreen(page, `#/consegna?ID=${ID}`);
-    await open!.context.setOffline(true);
-    await open!.context.setOffline(false);
+    await phone.open.context.setOffline(true);
+    await phone.open.context.setOffline(false);
     await expect.poll(() => count(page, 'GASLetture')).toBe(0);
     expect((await stored('letture_gas')).length).toBe(gasBefore + 1);
     // The delivery open for correction waits.
     expect(await count(page, 'ConsegnePortaPorta')).toBe(1);
 
     await openScreen(page, '#/home');
-    await open!.context.setOffline(true);
-    await open!.context.setOffline(false);
+    await phone.open.context.setOffline(true);
+    await phone.open.context.setOffline(false);
     await expect.poll(() => count(page, 'ConsegnePortaPorta')).toBe(0);
     expect((await stored('consegne_porta_porta')).length).toBe(doorBefore + 1);
     expect((await stored('letture_gas')).length).toBe(gasBefore + 1);
@@ -252,8 +234,7 @@ describe('sending on its own', () => {
 
 describe('the storage', () => {
   it('shows its block on Sistema, and a save that finds it full says so and stores nothing', async () => {
-    const page = await phone();
-    await login(page);
+    const page = await startPhone();
     await fromMenu(page, 'Sincronizza', 'sincronizza');
     await page.click('[data-tab="Sistema"]');
     await page.locator('#memoriaUsata', { hasText: /MB$/ }).waitFor();
@@ -270,7 +251,7 @@ describe('the storage', () => {
     await page.press('#LetturaUltima', 'Tab');
     // A note long enough that the database must grow to hold it.
     await page.fill('#NoteApp', 'x'.repeat(2_000_000));
-    const cdp = await open!.context.newCDPSession(page);
+    const cdp = await phone.open.context.newCDPSession(page);
     const origin = new URL(baseUrl).origin;
     const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.floor(usage / 2) });

@@ -1,5 +1,6 @@
 import type { LocalDatabase } from '../platform/database/types';
 import type { Dialogs } from '../platform/dialogs';
+import { expandCards } from './cards';
 import type { Ctx, Platform, Registry, Visit } from './context';
 import { byId } from './dom';
 import { EventBus } from './events';
@@ -19,6 +20,7 @@ function fromTemplate(markup: string): DocumentFragment {
   if (!content) {
     const template = document.createElement('template');
     template.innerHTML = markup; // the app's own static markup, never data
+    expandCards(template.content);
     content = template.content;
     parsed.set(markup, content);
   }
