@@ -1,14 +1,14 @@
 // What the app needs of the rows of each download, taken from the app's own column lists and reply checks.
-import { COLUMNS as CONFIG_COLUMNS } from '../src/config/values.ts';
+import { CONFIGURAZIONI } from '../src/config/values.ts';
 import { BUONI, DISPOSITIVI, LINKS, LUOGHI } from '../src/counter/downloads.ts';
 import { METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
-import { REQUIRED as H2O_REQUIRED } from '../src/meters/water.ts';
+import { WATER_METERS } from '../src/meters/water.ts';
 import { COMUNI } from '../src/server/comuni.ts';
-import type { Mapping } from '../src/server/download.ts';
+import { type Mapping, nestedAt } from '../src/server/download.ts';
 import { unfitRows } from '../src/server/replyRows.ts';
 import type { Flag } from '../src/shell/keys.ts';
 import { CONFERIMENTI, UTENZE_CONFERIMENTI } from '../src/supplies/downloads.ts';
-import { ODL_NESTED, ODL_WIDTH } from '../src/workorders/download.ts';
+import { ODL } from '../src/workorders/download.ts';
 
 /** What the rows of a download must hold: the app's width, lists allowed at `nested`, numbers and texts required. */
 export interface Shape {
@@ -21,6 +21,7 @@ export interface Shape {
 /** A download stored through a column mapping: its columns without a default must hold their kind. */
 export const mapped = (m: Mapping): Shape => ({
   width: m.width,
+  nested: nestedAt(m),
   numbers: m.columns.filter((c) => c.kind === 'number' && c.orElse === undefined).map((c) => c.at),
   texts: m.columns.filter((c) => c.kind === 'text' && c.orElse === undefined && !c.nullable).map((c) => c.at),
 });
@@ -67,7 +68,7 @@ export const DOWNLOADS: readonly Download[] = [
     endpoint: 'GetAziendaConfigurazioni',
     path: 'GetAziendaConfigurazioni',
     rows: 'data',
-    shape: columns(CONFIG_COLUMNS.length),
+    shape: mapped(CONFIGURAZIONI),
   },
   {
     endpoint: 'GetDispositivi',
@@ -116,7 +117,7 @@ export const DOWNLOADS: readonly Download[] = [
     flag: 'RifiutiODL',
     path: 'GetODL',
     rows: 'table',
-    shape: { width: ODL_WIDTH, nested: ODL_NESTED },
+    shape: mapped(ODL),
   },
   {
     endpoint: 'GetGASContatori',
@@ -132,6 +133,6 @@ export const DOWNLOADS: readonly Download[] = [
     path: 'PostH2OContatori',
     body: '{}',
     rows: 'data',
-    shape: columns(H2O_REQUIRED),
+    shape: mapped(WATER_METERS),
   },
 ];

@@ -5,7 +5,7 @@ import { BUONI, DISPOSITIVI, LUOGHI, UTENZE } from '../src/counter/downloads.ts'
 import { tableSpec } from '../src/db/tables.ts';
 import { CONSEGNE_PORTA_PORTA } from '../src/doortodoor/upload.ts';
 import { GAS, METER_COLUMNS as GAS_COLUMNS } from '../src/meters/gas.ts';
-import { METER_COLUMNS as H2O_COLUMNS } from '../src/meters/water.ts';
+import { WATER_METERS } from '../src/meters/water.ts';
 import { H2O, h2oValues } from '../src/meters/waterUpload.ts';
 import type { Row, SqlValue } from '../src/platform/database/types';
 import type { Mapping } from '../src/server/download.ts';
@@ -13,24 +13,8 @@ import type { Flag } from '../src/shell/keys.ts';
 import type { TableName } from '../src/shell/tables.ts';
 import { CONFERIMENTI } from '../src/supplies/downloads.ts';
 import { FORNITURE } from '../src/supplies/upload.ts';
+import { ODL } from '../src/workorders/download.ts';
 import { ODL_PROCESSATI } from '../src/workorders/upload.ts';
-
-/** The positions of a work order as the app stores them. */
-const ODL_POSITIONS = [
-  'CodComune',
-  'CodODL',
-  'IdFase',
-  'TipoODL',
-  'CodContribuente',
-  'Contribuente',
-  'Richiedente',
-  'CodUtenza',
-  'Indirizzo',
-  'Data',
-  'Descrizione',
-  'Ordinamento',
-  'Dettaglio',
-];
 
 /** The name of each position of a download's rows, where an upload takes its values from. */
 const byPosition = (names: readonly string[]) => names.map((name, at) => [name, at] as const);
@@ -42,8 +26,8 @@ const SOURCES: Record<string, readonly (readonly [string, number])[]> = {
   GetLuoghiConferimentoAziendali: byMapping(LUOGHI),
   GetConferimenti: byMapping(CONFERIMENTI),
   GetGASContatori: byPosition(GAS_COLUMNS),
-  PostH2OContatori: byPosition(H2O_COLUMNS.map(([name]) => name)),
-  GetODL: byPosition(ODL_POSITIONS),
+  PostH2OContatori: byMapping(WATER_METERS),
+  GetODL: byMapping(ODL),
 };
 
 export interface Upload {

@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../platform/database/types';
+import type { Row } from '../platform/database/types';
 import { emptyNotice, showNotice } from '../server';
 import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -10,12 +10,6 @@ import { integerPart, parseDecimal } from './decimal';
 export function chooseComune(ctx: Ctx, code: unknown): void {
   const select = byId<HTMLSelectElement>(ctx.visit.root, 'CodComune');
   if (select) select.selectedIndex = [...select.options].findIndex((o) => o.value === String(code ?? ''));
-}
-
-/** A value of a reply stored as it came: numbers and texts unchanged, nothing as NULL. */
-export function asReceived(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
 }
 
 export const SUSPECT = 'Lettura inserita sospetta';
@@ -95,28 +89,6 @@ export async function findMeter(
   } catch (e) {
     ctx.app.sql.alerterrorCB(e);
     return 'failed';
-  }
-}
-
-/** Replaces the meters with the rows of a download, all or nothing; false after showing a database error. */
-export async function storeMeters(
-  ctx: Ctx,
-  table: 'GASContatori' | 'H2OContatori',
-  columns: readonly string[],
-  rows: SqlValue[][],
-): Promise<boolean> {
-  try {
-    await ctx.db.transaction(async (tx) => {
-      await tx.execute(`DELETE FROM ${table}`);
-      await tx.executeMany(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        rows,
-      );
-    });
-    return true;
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return false;
   }
 }
 

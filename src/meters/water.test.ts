@@ -80,6 +80,51 @@ describe('the water meter download', () => {
     expect(s.text('ContatoriH2O')).toBe('3');
   });
 
+  it('reads the round and the share as they come, a value it cannot read taking the default', async () => {
+    // [Giro, Ordinamento, PercentualeRipartizione] as received, and as stored.
+    const cases: [unknown[], unknown[]][] = [
+      [
+        [3, '7', ' 0,5 '],
+        ['3', 7, 0.5],
+      ],
+      [
+        ['2', 12.9, 0.25],
+        ['2', 12, 0.25],
+      ],
+      [
+        [null, '0', 'abc'],
+        ['ND', 1, null],
+      ],
+      [
+        ['', 'abc', '2'],
+        ['ND', 1, 2],
+      ],
+      [
+        ['1', 0.5, '1,0'],
+        ['1', 1, 1],
+      ],
+      [
+        ['1', true, ''],
+        ['1', 1, null],
+      ],
+    ];
+    const w = await meterWorld();
+    w.http.on('/api/PostH2OContatori/', () =>
+      json({
+        ResultCode: 1,
+        ResultData: cases.map(([[giro, order, share]]) => [...WIRE, giro, '', '', order, '', '', share]),
+      }),
+    );
+    const s = await visitScreen(w, 'sincronizza');
+    await s.ctx.app.ajax.getContatoriH2O();
+    const stored = await w.query(
+      'SELECT Giro, Ordinamento, PercentualeRipartizione FROM H2OContatori ORDER BY ID',
+    );
+    expect(stored.map((r) => [r.Giro, r.Ordinamento, r.PercentualeRipartizione])).toEqual(
+      cases.map(([, s]) => s),
+    );
+  });
+
   it('an empty reply empties the meters and stamps; a refusal keeps them', async () => {
     const w = await meterWorld({ DataContatoriH2O: '01/01/2025, 10:00' });
     await addWaterMeters(w, {});

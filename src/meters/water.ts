@@ -1,73 +1,38 @@
 // The columns of this module's tables, which the statements here are built from.
 import './tables';
 import { insertInto } from '../db';
-import type { SqlValue } from '../platform/database/types';
-import {
-  accepted,
-  apiUrl,
-  downloaded,
-  downloadedRows,
-  downloadFailed,
-  emptyNotice,
-  showBusy,
-  showNotice,
-  uploadRequest,
-} from '../server';
+import { col, download, emptyNotice, mapping, showNotice, wholeOr } from '../server';
 import { Codice, configurazione } from '../shell/configuration';
 import type { Ctx } from '../shell/context';
-import { dataEN, dataIT } from '../shell/dates';
-import { byId, muovi } from '../shell/dom';
+import { dataEN } from '../shell/dates';
+import { byId } from '../shell/dom';
 import { fieldValue, orEmptyMark, setFieldValue } from '../shell/fields';
 import { alertDialog } from '../shell/notices';
-import { runExchange } from '../shell/outcomes';
 import { formatDecimal, parseDecimal, sharePercent, subtract } from './decimal';
+import { METER_COLUMNS } from './gas';
 import {
-  asReceived,
   checkReading,
   chooseComune,
   findMeter,
   type Lookup,
   requiredReading,
-  storeMeters,
   typedReading,
 } from './readings';
 
-const emptyValue = (v: unknown) => v === null || v === undefined || v === '';
-const textOr = (orElse: SqlValue) => (v: unknown) => (emptyValue(v) ? orElse : String(v));
-
-function ordinamento(v: unknown): number {
-  const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) && n !== 0 ? n : 1;
-}
-
-/** The share arrives as a text with a decimal comma ("0,57") and is stored as the decimal it reads as. */
-function share(v: unknown): SqlValue {
-  const d = parseDecimal(v);
-  return d ? formatDecimal(d) : null;
-}
-
-/** The reply's 16 positions and how each is stored. */
-export const METER_COLUMNS: readonly [string, (v: unknown) => SqlValue][] = [
-  ['CodContatore', asReceived],
-  ['Codice', asReceived],
-  ['CodUtenza', asReceived],
-  ['CodContribuente', asReceived],
-  ['Contribuente', asReceived],
-  ['Indirizzo', asReceived],
-  ['LetturaUltima', asReceived],
-  ['DataLetturaUltima', asReceived],
-  ['CodComune', asReceived],
-  ['Giro', textOr('ND')],
-  ['SottoGiro', textOr(null)],
-  ['CodicePozzetto', textOr(null)],
-  ['Ordinamento', ordinamento],
-  ['Categoria', textOr(null)],
-  ['GiroDescrizione', textOr(null)],
-  ['PercentualeRipartizione', share],
-];
-
-/** The positions up to the municipality have no default: a row must reach them. */
-export const REQUIRED = 9;
+/**
+ * The reply's 16 positions: those of a gas meter as received, then the round's, which may be absent. The share
+ * arrives as a text with a decimal comma ("0,57").
+ */
+export const WATER_METERS = mapping('H2OContatori', [
+  ...METER_COLUMNS.map((name, at) => col(name, at, 'asReceived')),
+  col('Giro', 9, 'asReceived', 'ND'),
+  col('SottoGiro', 10, 'asReceived', null),
+  col('CodicePozzetto', 11, 'asReceived', null),
+  wholeOr('Ordinamento', 12, 1),
+  col('Categoria', 13, 'asReceived', null),
+  col('GiroDescrizione', 14, 'asReceived', null),
+  col('PercentualeRipartizione', 15, 'decimal', null),
+]);
 
 /** The configuration codes that filter the download, and the member each fills. */
 const FILTERS = [
@@ -87,44 +52,23 @@ export function filtriContatoriH2O(ctx: Ctx): Record<string, string> {
   return body;
 }
 
-const WHAT = 'dei contatori H2O';
-const countMeters = (ctx: Ctx) => ctx.app.sql.CountContatoriH2O();
-
 /** Downloads the water meters of the configured filters; a reply without rows empties the table. */
-export const getContatoriH2O = (ctx: Ctx, atOpening = false) =>
-  runExchange(
+export const getContatoriH2O = (ctx: Ctx, atOpening = false): ReturnType<typeof download> =>
+  download(
     ctx,
-    'getContatoriH2O',
-    async () => {
-      showBusy(ctx, 'ContatoriH2O', 'DataContatoriH2O');
-      muovi(ctx.visit.root, 0, 'scrContatoriH2O');
-      const url = apiUrl(ctx, 'PostH2OContatori', ctx.kv.get('Token') ?? '');
-      const exchange = await uploadRequest(ctx, url, filtriContatoriH2O(ctx));
-      const reply = accepted(ctx, 'getContatoriH2O', exchange);
-      if (!reply) {
-        await countMeters(ctx);
-        return downloadFailed(WHAT, exchange);
-      }
-      const read = downloadedRows(reply.ResultData, REQUIRED, WHAT);
-      if ('refused' in read) {
-        await countMeters(ctx);
-        return read.refused;
-      }
-      const rows = read.rows ?? [];
-      const stored = await storeMeters(
-        ctx,
-        'H2OContatori',
-        METER_COLUMNS.map(([name]) => name),
-        rows.map((r) => METER_COLUMNS.map(([, store], i) => store(r[i]))),
-      );
-      if (stored) {
-        muovi(ctx.visit.root, 100, 'scrContatoriH2O');
-        ctx.kv.set('DataContatoriH2O', dataIT());
-      }
-      await countMeters(ctx);
-      return stored ? downloaded(rows.length, WHAT) : null;
+    {
+      operation: 'getContatoriH2O',
+      what: 'dei contatori H2O',
+      path: 'PostH2OContatori',
+      body: filtriContatoriH2O,
+      mapping: WATER_METERS,
+      panel: { count: 'ContatoriH2O', stamp: 'DataContatoriH2O', bar: 'scrContatoriH2O', fillsBar: true },
+      count: (ctx) => ctx.app.sql.CountContatoriH2O(),
+      recountAfter: ['unreachable', 'declined', 'error'],
+      busy: 'Scaricamento dei contatori H2O già in corso',
+      noDataEmpties: true,
     },
-    { busy: 'Scaricamento dei contatori H2O già in corso', quiet: atOpening },
+    atOpening,
   );
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

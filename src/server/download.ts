@@ -4,17 +4,20 @@ import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
 import { muovi } from '../shell/dom';
 import type { StampKey } from '../shell/keys';
+import { showNotice } from '../shell/notices';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy } from './indicators';
 import { downloadedRows } from './replyRows';
-import { apiUrl, callbackRequest } from './transport';
+import { apiUrl, callbackRequest, type Envelope, uploadRequest } from './transport';
 
 /**
  * How a reply column is stored: `number` as an integer, `text` without double quotes, `asReceived` unchanged,
- * `flag` as 1 for exactly "True" and 0 otherwise.
+ * `flag` as 1 for exactly "True" and 0 otherwise, `decimal` as the number a text with a decimal comma or point
+ * reads as (nothing when it reads as none), `escaped` as a text whose double quotes are written "&#34;" (a list
+ * or an object as its JSON, nothing as the empty text).
  */
-export type Kind = 'number' | 'text' | 'asReceived' | 'flag';
+export type Kind = 'number' | 'text' | 'asReceived' | 'flag' | 'decimal' | 'escaped';
 
 export interface Column {
   name: string;
@@ -24,6 +27,8 @@ export interface Column {
   orElse?: SqlValue;
   /** A text column that keeps a null as a database null instead of refusing the row. */
   nullable?: true;
+  /** The default also stands for what the kind reads as nothing or as zero: a "0" or an "abc" as a number. */
+  readEmpty?: true;
 }
 
 export interface Mapping {
@@ -42,6 +47,12 @@ export const mapping = (table: TableName, columns: Column[]): Mapping => ({
 export const col = (name: string, at: number, kind: Kind, orElse?: SqlValue): Column =>
   orElse === undefined ? { name, at, kind } : { name, at, kind, orElse };
 
+/** A whole number that takes `orElse` when it is empty or reads as zero or as no number. */
+export const wholeOr = (name: string, at: number, orElse: SqlValue): Column => ({
+  ...col(name, at, 'number', orElse),
+  readEmpty: true,
+});
+
 /** A text column that may be null; its table's column type keeps a whole number read from text as a number. */
 export const nullableText = (name: string, at: number): Column => ({
   name,
@@ -49,6 +60,9 @@ export const nullableText = (name: string, at: number): Column => ({
   kind: 'text',
   nullable: true,
 });
+
+/** The positions whose values may be lists or objects. */
+export const nestedAt = (m: Mapping) => m.columns.filter((c) => c.kind === 'escaped').map((c) => c.at);
 
 const literal = (v: SqlValue) =>
   v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`;
@@ -76,7 +90,17 @@ function expression(c: Column): string {
       // Null stays null here: the check after the insert refuses the row.
       stored = `CASE WHEN ${bool} THEN ${type} WHEN instr(${v}, '"') THEN replace(${v}, '"', '') ELSE ${v} END`;
       break;
+    case 'decimal': {
+      // The first comma is the decimal point; the column's numeric type reads the text that looks like a number.
+      const t = `trim(iif(instr(${v}, ','), substr(${v}, 1, instr(${v}, ',') - 1) || '.' || substr(${v}, instr(${v}, ',') + 1), ${v}))`;
+      stored = `CASE typeof(${v}) WHEN 'text' THEN iif(${t} GLOB '*[0-9]*' AND NOT ${t} GLOB '*[^0-9.eE+-]*', ${t}, NULL) ELSE iif(${bool}, NULL, ${v}) END`;
+      break;
+    }
+    case 'escaped':
+      stored = `CASE WHEN ${bool} THEN ${type} WHEN ${v} IS NULL THEN '' ELSE replace(${v}, '"', '&#34;') END`;
+      break;
   }
+  if (c.readEmpty) return `coalesce(nullif(${stored}, 0), ${literal(c.orElse ?? null)})`;
   // Empty: absent, null, false, zero or the empty text.
   return c.orElse === undefined
     ? stored
@@ -150,13 +174,40 @@ export interface SingleTable {
    * The count, stamp and bar displays of its panel, busy while it runs: from the start, or from an accepted reply
    * on (`busyFrom`).
    */
-  panel?: { count: string; stamp: StampKey; bar: string; fillsBar?: boolean; busyFrom?: 'reply' };
+  panel?: {
+    count: string;
+    stamp: StampKey;
+    bar: string;
+    fillsBar?: boolean;
+    busyFrom?: 'reply';
+  };
+  /** A display busy while it runs, of a download without a panel. */
+  mark?: string;
   count?: (ctx: Ctx) => Promise<unknown>;
   recountAfter?: readonly Recount[];
   /** The operator's message when it is started while it runs; the exchange store's own when absent. */
   busy?: string;
+  /** A POST carrying this body, in place of the GET. */
+  body?: (ctx: Ctx) => unknown;
+  /** The rows are the member `Table` of the JSON text `ResultDataString`, not `ResultData`. */
+  inDataString?: true;
   /** What a reply without rows tells the operator, who keeps the rows of before; silent when absent. */
   noData?: string;
+  /** A reply without rows empties the table, and is stamped and counted, in place of keeping the rows. */
+  noDataEmpties?: true;
+  /** Only the rows whose column holds this value are replaced. */
+  only?: { column: string; value: (ctx: Ctx) => SqlValue };
+  /** When the request cannot even be built: the bar fills, the count shows again and the error box says this. */
+  unbuilt?: string;
+  /** Runs with the rows about to be stored, before the transaction. */
+  received?: (ctx: Ctx, rows: unknown[][]) => void;
+  /**
+   * The caller's continuation: it runs at the end but after a reply without rows or a database error, and before
+   * a refusal is shown.
+   */
+  then?: () => void;
+  /** Stored rows end without an outcome: the continuation shows what follows. */
+  silent?: true;
 }
 
 /**
@@ -176,32 +227,67 @@ function markBusy(ctx: Ctx, panel: NonNullable<SingleTable['panel']>): void {
   muovi(ctx.visit.root, 0, panel.bar);
 }
 
+function fillBar(ctx: Ctx, d: SingleTable): void {
+  if (d.panel) muovi(ctx.visit.root, 100, d.panel.bar);
+}
+
+const UNREADABLE = Symbol('unreadable');
+
+/** The reply's rows, or UNREADABLE when the text holding them cannot be read. */
+function replyData(d: SingleTable, reply: Envelope): unknown {
+  if (!d.inDataString) return reply.ResultData;
+  try {
+    return (JSON.parse(reply.ResultDataString ?? '') as { Table?: unknown } | null)?.Table;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
 async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   const { panel } = d;
+  if (d.mark) showBusy(ctx, d.mark);
   if (panel && !panel.busyFrom) markBusy(ctx, panel);
-  const exchange = await callbackRequest(ctx, apiUrl(ctx, d.path, ctx.kv.get('Token') ?? ''));
+  let url: string;
+  try {
+    url = apiUrl(ctx, d.path, ctx.kv.get('Token') ?? '');
+  } catch (e) {
+    if (!d.unbuilt) throw e;
+    fillBar(ctx, d);
+    await d.count?.(ctx);
+    showNotice(ctx, 'boxError', d.unbuilt);
+    return null;
+  }
+  const exchange = await (d.body ? uploadRequest(ctx, url, d.body(ctx)) : callbackRequest(ctx, url));
+  if (!exchange.reached || exchange.reply.ResultCode <= 0) d.then?.();
   const reply = accepted(ctx, d.operation, exchange);
   if (!reply) {
     if (recounts(d, exchange.reached ? 'declined' : 'unreachable')) await d.count?.(ctx);
     return downloadFailed(d.what, exchange);
   }
   if (panel?.busyFrom) markBusy(ctx, panel);
-  const read = downloadedRows(reply.ResultData, d.mapping.width, d.what);
+  const data = replyData(d, reply);
+  if (data === UNREADABLE)
+    return { ok: false, message: `Errore in fase di download ${d.what}: risposta non leggibile.` };
+  const read = downloadedRows(data, d.mapping.width, d.what, nestedAt(d.mapping));
   if ('refused' in read) {
     await d.count?.(ctx);
+    d.then?.();
     return read.refused;
   }
-  const rows = read.rows;
+  const rows = read.rows ?? (d.noDataEmpties ? [] : null);
   if (!rows) {
     if (recounts(d, 'noData')) await d.count?.(ctx);
     return d.noData ? { ok: true, rows: 0, message: d.noData } : null;
   }
+  d.received?.(ctx, rows);
+  const { table } = d.mapping;
   try {
     await ctx.db.transaction(async (tx) => {
-      await tx.execute(`DELETE FROM ${d.mapping.table}`);
+      if (d.only) await tx.execute(`DELETE FROM ${table} WHERE ${d.only.column} = ?`, [d.only.value(ctx)]);
+      else await tx.execute(`DELETE FROM ${table}`);
       for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
         const text = JSON.stringify(rows.slice(at, at + ROWS_PER_INSERT));
-        await storeJson(tx, d.mapping, d.mapping.table, text, '$', '', at);
+        await storeJson(tx, d.mapping, table, text, '$', '', at);
       }
     });
   } catch (e) {
@@ -210,8 +296,9 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
     return null;
   }
   // Only once the rows are committed: a stamp over rolled-back rows would put the next download off.
-  if (panel?.fillsBar) muovi(ctx.visit.root, 100, panel.bar);
+  if (panel?.fillsBar) fillBar(ctx, d);
   if (panel) ctx.kv.set(panel.stamp, dataIT());
   await d.count?.(ctx);
-  return downloaded(rows.length, d.what);
+  d.then?.();
+  return d.silent ? null : downloaded(rows.length, d.what);
 }

@@ -9,7 +9,16 @@ import { sincronizza } from './sincronizza';
 export { emptyNotice, showNotice } from '../shell/notices';
 export { text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
-export { col, download, type Mapping, mapping, nullableText, type SingleTable, storeJson } from './download';
+export {
+  col,
+  download,
+  type Mapping,
+  mapping,
+  nullableText,
+  type SingleTable,
+  storeJson,
+  wholeOr,
+} from './download';
 export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
 export { downloadedRows, refusedRows, unfitRows } from './replyRows';

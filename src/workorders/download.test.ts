@@ -58,6 +58,23 @@ describe('the work order download', () => {
     expect(ctx.visit.root.querySelector('#scrODL')!.getAttribute('aria-valuenow')).toBe('100');
   });
 
+  it('stores an account code that reads as zero as none, and a detail of any kind as its text', async () => {
+    const { w, ctx } = await sync();
+    w.http.on('/api/GetODL/', () =>
+      tables([
+        downloadedODL(1, { 7: '0', 12: null }),
+        downloadedODL(2, { 7: '12', 12: 5 }),
+        downloadedODL(3, { 7: 0, 12: { Nota: 'a "b"' } }),
+      ]),
+    );
+    await ctx.app.ajax.getODL();
+    expect(await w.query('SELECT CodUtenza, Dettaglio FROM ODL ORDER BY ID')).toEqual([
+      { CodUtenza: null, Dettaglio: '' },
+      { CodUtenza: 12, Dettaglio: '5' },
+      { CodUtenza: null, Dettaglio: '{&#34;Nota&#34;:&#34;a \\&#34;b\\&#34;&#34;}' },
+    ]);
+  });
+
   it.each([
     ['an empty Table', JSON.stringify({ Table: [] })],
     ['no Table', JSON.stringify({})],

@@ -1,4 +1,6 @@
-import { first } from '../db';
+// The columns of this module's tables, which the statements here are built from.
+import './tables';
+import { columnsOf, first, insertInto, run } from '../db';
 import type { SqlValue } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataEN } from '../shell/dates';
@@ -30,46 +32,40 @@ export interface Completion {
   firma: string | null;
 }
 
-const FIXED = [
-  'CodComune',
-  'CodODL',
-  'IdFase',
-  'CodContribuente',
-  'Contribuente',
-  'Richiedente',
-  'CodUtenza',
-  'Indirizzo',
-  'Descrizione',
-] as const;
-const INTEGERS = new Set<string>(['CodODL', 'IdFase', 'CodContribuente', 'CodUtenza']);
+/** Every column a save writes: all but the progressive number, which only a new record takes. */
+const SAVED = columnsOf('ODLProcessati').filter((c) => c !== 'ProgressivoConsegna');
+type Saved = (typeof SAVED)[number];
+
+const INSERT = insertInto('ODLProcessati', [...SAVED, 'ProgressivoConsegna']);
+const UPDATE = `UPDATE ODLProcessati SET ${SAVED.map((c) => `${c} = ?`).join(', ')} WHERE ID = ?`;
+
 const EMPTY = '-1';
+/** An empty value of the work order as the marker of its column: the integer -1 or the text "-1". */
+const orText = (v: SqlValue) => (v === null || v === '' ? EMPTY : v);
+const orInteger = (v: SqlValue) => (v === null || v === '' ? -1 : v);
 
-const orEmpty = (column: string, v: SqlValue) =>
-  v === null || v === '' ? (INTEGERS.has(column) ? -1 : EMPTY) : v;
-
-/** The columns a save writes, and their values. */
-function recordValues(ctx: Ctx, c: Completion): [string[], SqlValue[]] {
-  const columns = [
-    ...FIXED,
-    'Dettaglio',
-    'Note',
-    'DataEsecuzione',
-    'Latitudine',
-    'Longitudine',
-    'Immagini',
-    'Firma',
-  ];
-  const values: SqlValue[] = [
-    ...FIXED.map((col) => orEmpty(col, c.order[col])),
-    apostropheJson(c.lines),
-    c.note === '' ? EMPTY : c.note,
-    dataEN(),
-    ctx.kv.get('lat') ?? '0',
-    ctx.kv.get('lng') ?? '0',
-    apostropheJson(c.photos.map((Img) => ({ Img }))),
-    c.firma ?? EMPTY,
-  ];
-  return [columns, values];
+/** The values a save writes, in the order of its columns. */
+function recordValues(ctx: Ctx, c: Completion): SqlValue[] {
+  const o = c.order;
+  const record: Record<Saved, SqlValue> = {
+    CodComune: orText(o.CodComune),
+    CodODL: orInteger(o.CodODL),
+    IdFase: orInteger(o.IdFase),
+    CodContribuente: orInteger(o.CodContribuente),
+    Contribuente: orText(o.Contribuente),
+    Richiedente: orText(o.Richiedente),
+    CodUtenza: orInteger(o.CodUtenza),
+    Indirizzo: orText(o.Indirizzo),
+    Descrizione: orText(o.Descrizione),
+    Dettaglio: apostropheJson(c.lines),
+    Note: c.note === '' ? EMPTY : c.note,
+    DataEsecuzione: dataEN(),
+    Latitudine: ctx.kv.get('lat') ?? '0',
+    Longitudine: ctx.kv.get('lng') ?? '0',
+    Immagini: apostropheJson(c.photos.map((Img) => ({ Img }))),
+    Firma: c.firma ?? EMPTY,
+  };
+  return SAVED.map((column) => record[column]);
 }
 
 /** The record being sent now: a correction or a deletion would come too late for the service. */
@@ -85,35 +81,17 @@ export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: nu
     alertDialog(ctx.dialogs, 'errore', IN_FLIGHT);
     return;
   }
-  const [columns, values] = recordValues(ctx, c);
-  let changed: number;
-  try {
-    if (aggiorna === 1) {
-      const sets = columns.map((col) => `${col} = ?`).join(', ');
-      changed = (
-        await ctx.db.transaction((tx) =>
-          tx.execute(`UPDATE ODLProcessati SET ${sets} WHERE ID = ?`, [...values, id ?? null]),
-        )
-      ).rowsAffected;
-    } else {
-      // The number is used up even when the write then fails, so two records never share one.
-      const progressivo = lastProgressive(ctx.kv, 'maxProgressivoODL') + 1;
-      ctx.kv.set('maxProgressivoODL', String(progressivo));
-      const marks = [...columns, 'ProgressivoConsegna'].map(() => '?').join(', ');
-      changed = (
-        await ctx.db.transaction((tx) =>
-          tx.execute(
-            `INSERT INTO ODLProcessati (${columns.join(', ')}, ProgressivoConsegna) VALUES (${marks})`,
-            [...values, progressivo],
-          ),
-        )
-      ).rowsAffected;
-    }
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-    return;
+  const values = recordValues(ctx, c);
+  let result: { rowsAffected: number } | null;
+  if (aggiorna === 1) result = await run(ctx, UPDATE, [...values, id ?? null]);
+  else {
+    // The number is used up even when the write then fails, so two records never share one.
+    const progressivo = lastProgressive(ctx.kv, 'maxProgressivoODL') + 1;
+    ctx.kv.set('maxProgressivoODL', String(progressivo));
+    result = await run(ctx, INSERT, [...values, progressivo]);
   }
-  if (changed === 0) {
+  if (!result) return;
+  if (result.rowsAffected === 0) {
     alertDialog(ctx.dialogs, 'errore', 'Nessuna riga inserita');
     return;
   }
@@ -126,15 +104,8 @@ export async function salvaODL(ctx: Ctx, c: Completion, aggiorna: 0 | 1, id?: nu
 }
 
 /** Sets or empties the hide mark of a work order. */
-async function hide(ctx: Ctx, codODL: SqlValue, mark: 1 | null): Promise<void> {
-  try {
-    await ctx.db.transaction((tx) =>
-      tx.execute('UPDATE ODL SET Nascondi = ? WHERE CodODL = ?', [mark, codODL]),
-    );
-  } catch (e) {
-    ctx.app.sql.alerterrorCB(e);
-  }
-}
+const hide = (ctx: Ctx, codODL: SqlValue, mark: 1 | null) =>
+  run(ctx, 'UPDATE ODL SET Nascondi = ? WHERE CodODL = ?', [mark, codODL]);
 
 /** Deletes the completion of a work order, which goes back among those to complete. */
 export async function eliminaODL(ctx: Ctx, codODL: SqlValue): Promise<void> {
