@@ -178,13 +178,21 @@ describe('a login with the service out of reach', () => {
     expect(w.kv.get('Token')).toBeNull();
   });
 
-  it('with the configuration unreachable still opens home, and the failure is told', async () => {
+  it.each([
+    [
+      'unreachable',
+      () => 'unreachable' as const,
+      'Scaricamento delle configurazioni non riuscito: nessuna connessione.',
+    ],
+    ['without rows', () => callback({ ResultCode: 1, ResultData: [] }), ''],
+    ['refused as rows', () => callback({ ResultCode: 1, ResultData: 'x' }), 'rifiutato'],
+  ])('with the configuration %s still opens home once, and a failure is told', async (_, reply, told) => {
     const { submit, box, w } = await login({});
-    w.http.on('/api/GetAziendaConfigurazioni/', () => 'unreachable');
+    w.http.on('/api/GetAziendaConfigurazioni/', reply);
     await submit('mario', 'pw');
     expect(w.kv.get('Token')).toBe('tok-xyz');
     expect(w.navigations).toEqual([{ name: 'home' }]);
-    expect(box()).toBe('Scaricamento delle configurazioni non riuscito: nessuna connessione.');
+    expect(box()).toContain(told);
   });
 });
 

@@ -135,8 +135,18 @@ export async function getToken(ctx: Ctx): Promise<void> {
   }
   // The first login of a phone waits for the configuration values.
   const values = ctx.registry.downloads.find((d) => d.step === 'Configurazioni');
-  if (values?.due(ctx.kv)) await values.start(ctx.app, () => postBack(ctx));
-  else ctx.apriSchermata('home');
+  if (!values?.due(ctx.kv)) {
+    ctx.apriSchermata('home');
+    return;
+  }
+  let continued = false;
+  await values.start(ctx.app, () => {
+    continued = true;
+    postBack(ctx);
+  });
+  // A reply without values, or values that could not be stored, still ends a login that succeeded: the values
+  // come at a later opening.
+  if (!continued) postBack(ctx);
 }
 
 function storedCompanies(ctx: Ctx): unknown[][] {
