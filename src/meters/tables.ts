@@ -1,6 +1,32 @@
 import { defineTables } from '../db/tables';
 import type { ModuleTable } from '../shell/tables';
 
+/** What a gas and a water meter have in common, in order. */
+const METER = {
+  CodContatore: 'INTEGER',
+  Codice: 'TEXT',
+  CodUtenza: 'INTEGER',
+  CodContribuente: 'INTEGER',
+  Contribuente: 'TEXT',
+  Indirizzo: 'TEXT',
+  LetturaUltima: 'TEXT',
+  DataLetturaUltima: 'TEXT',
+  CodComune: 'VARCHAR(4)',
+};
+
+/** A reading waiting to be sent: the date's column type is the one each table has always had. */
+const reading = (date: string) => ({
+  CodContatore: 'INTEGER',
+  Codice: 'TEXT',
+  CodUtenza: 'INTEGER',
+  Contribuente: 'TEXT',
+  Indirizzo: 'TEXT',
+  LetturaAttuale: 'TEXT',
+  DataLetturaAttuale: date,
+  Note: 'TEXT',
+  CodComune: 'VARCHAR(4)',
+});
+
 /** The gas and water meters to read and the readings waiting to be sent. */
 export const METER_TABLES = defineTables({
   GASContatori: {
@@ -9,17 +35,7 @@ export const METER_TABLES = defineTables({
     dropPlace: 2,
     forgets: 'DataContatoriGAS',
     indexes: ['Codice'],
-    columns: {
-      CodContatore: 'INTEGER',
-      Codice: 'TEXT',
-      CodUtenza: 'INTEGER',
-      CodContribuente: 'INTEGER',
-      Contribuente: 'TEXT',
-      Indirizzo: 'TEXT',
-      LetturaUltima: 'TEXT',
-      DataLetturaUltima: 'TEXT',
-      CodComune: 'VARCHAR(4)',
-    },
+    columns: METER,
   },
   GASLetture: {
     flag: 'GAS',
@@ -27,17 +43,7 @@ export const METER_TABLES = defineTables({
     dropPlace: 1,
     forgets: 'DataLettureGAS',
     unsent: { one: 'lettura gas', many: 'letture gas' },
-    columns: {
-      CodContatore: 'INTEGER',
-      Codice: 'TEXT',
-      CodUtenza: 'INTEGER',
-      Contribuente: 'TEXT',
-      Indirizzo: 'TEXT',
-      LetturaAttuale: 'TEXT',
-      DataLetturaAttuale: 'TEXT',
-      Note: 'TEXT',
-      CodComune: 'VARCHAR(4)',
-    },
+    columns: reading('TEXT'),
   },
   H2OContatori: {
     flag: 'H2O',
@@ -47,15 +53,7 @@ export const METER_TABLES = defineTables({
     indexes: ['Codice'],
     later: ['GiroDescrizione', 'PercentualeRipartizione'],
     columns: {
-      CodContatore: 'INTEGER',
-      Codice: 'TEXT',
-      CodUtenza: 'INTEGER',
-      CodContribuente: 'INTEGER',
-      Contribuente: 'TEXT',
-      Indirizzo: 'TEXT',
-      LetturaUltima: 'TEXT',
-      DataLetturaUltima: 'TEXT',
-      CodComune: 'VARCHAR(4)',
+      ...METER,
       Giro: 'TEXT',
       SottoGiro: 'TEXT',
       GiroDescrizione: 'TEXT',
@@ -71,17 +69,7 @@ export const METER_TABLES = defineTables({
     dropPlace: 1,
     forgets: 'DataLettureH2O',
     unsent: { one: 'lettura acqua', many: 'letture acqua' },
-    columns: {
-      CodContatore: 'INTEGER',
-      Codice: 'TEXT',
-      CodUtenza: 'INTEGER',
-      Contribuente: 'TEXT',
-      Indirizzo: 'TEXT',
-      LetturaAttuale: 'TEXT',
-      DataLetturaAttuale: 'DATETIME',
-      Note: 'TEXT',
-      CodComune: 'VARCHAR(4)',
-    },
+    columns: reading('DATETIME'),
   },
 } satisfies Record<string, ModuleTable>);
 
