@@ -21,7 +21,7 @@ function appFiles(): string[] {
 
 /**
  * The icon font's style sheet holds a rule for each of its 2 000 icons: the build keeps those the screens' markup
- * and code name, so that a phone parses a few instead of all. An icon named anywhere under src/ is kept.
+ * and code name, so that a phone parses a few instead of all. An icon named in any of the app's files is kept.
  */
 function usedIconsOnly(): Plugin {
   return {
@@ -51,7 +51,7 @@ const BUILT_CLASSES = ['alert-danger', 'alert-success'];
  * Bootstrap's style sheet is about 230 kB, most of it for components and utilities the app never names: a phone
  * parses it and matches every element against it on each screen. This keeps the rules whose classes, tags and
  * attributes all appear in the app's files (any word counts, so a class in a string of code is kept); the theme's
- * variables, keyframes and fonts stay whole. Dev serves the same sheet, drawn again when a file changes.
+ * variables, keyframes and fonts stay whole. Dev serves the same sheet and watches the files it read.
  */
 function usedBootstrapOnly(): Plugin {
   return {
