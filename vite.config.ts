@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PurgeCSS } from 'purgecss';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -7,9 +8,20 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
+const SRC = new URL('./src/', import.meta.url).pathname;
+const PAGE = new URL('./index.html', import.meta.url).pathname;
+
+/** The app's own files whose markup and code may name a class: the page, the screens' markup and the code. */
+function appFiles(): string[] {
+  const files = (readdirSync(SRC, { recursive: true }) as string[])
+    .filter((file) => /\.(html|ts)$/.test(file) && !file.endsWith('.test.ts'))
+    .map((file) => join(SRC, file));
+  return [PAGE, ...files];
+}
+
 /**
  * The icon font's style sheet holds a rule for each of its 2 000 icons: the build keeps those the screens' markup
- * and code name, so that a phone parses a few instead of all. An icon named anywhere under src/ is kept.
+ * and code name, so that a phone parses a few instead of all. An icon named in any of the app's files is kept.
  */
 function usedIconsOnly(): Plugin {
   return {
@@ -17,17 +29,44 @@ function usedIconsOnly(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!id.endsWith('/bootstrap-icons/font/bootstrap-icons.css')) return null;
-      const src = new URL('./src/', import.meta.url).pathname;
       const named = new Set<string>();
-      for (const file of readdirSync(src, { recursive: true }) as string[]) {
-        if (!/\.(html|ts)$/.test(file)) continue;
-        for (const [name] of readFileSync(join(src, file), 'utf8').matchAll(/\bbi-[a-z0-9-]+/g))
-          named.add(name);
+      for (const file of appFiles()) {
+        for (const [name] of readFileSync(file, 'utf8').matchAll(/\bbi-[a-z0-9-]+/g)) named.add(name);
       }
       return code.replace(
         /^\.(bi-[a-z0-9-]+)::before \{ content: "\\[0-9a-f]+"; \}\n/gm,
         (rule, name: string) => (named.has(name) ? rule : ''),
       );
+    },
+  };
+}
+
+/**
+ * Classes the code builds from parts, which no file names whole: `alert-${tone}` of the notices. Bootstrap's own
+ * script is not loaded, so no class comes from it; the dialogs add theirs by name.
+ */
+const BUILT_CLASSES = ['alert-danger', 'alert-success'];
+
+/**
+ * Bootstrap's style sheet is about 230 kB, most of it for components and utilities the app never names: a phone
+ * parses it and matches every element against it on each screen. This keeps the rules whose classes, tags and
+ * attributes all appear in the app's files (any word counts, so a class in a string of code is kept); the theme's
+ * variables, keyframes and fonts stay whole. Dev serves the same sheet and watches the files it read.
+ */
+function usedBootstrapOnly(): Plugin {
+  return {
+    name: 'used-bootstrap-only',
+    async transform(code, id) {
+      if (!id.split('?')[0]!.endsWith('/bootstrap/dist/css/bootstrap.min.css')) return null;
+      const files = appFiles();
+      for (const file of files) this.addWatchFile(file);
+      const [kept] = await new PurgeCSS().purge({
+        content: files.map((file) => ({ raw: readFileSync(file, 'utf8'), extension: 'ts' })),
+        css: [{ raw: code }],
+        defaultExtractor: (text) => text.match(/[\w-]+/g) ?? [],
+        safelist: { standard: BUILT_CLASSES },
+      });
+      return { code: kept!.css, map: null };
     },
   };
 }
@@ -42,6 +81,7 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     usedIconsOnly(),
+    usedBootstrapOnly(),
     VitePWA({
       // src/platform/offline.ts registers it.
       injectRegister: false,
