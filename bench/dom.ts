@@ -8,5 +8,7 @@ export function installDocument(): void {
     document: window.document,
     Event: window.Event,
     HTMLElement: window.HTMLElement,
+    // The counter screen places its cursor once the screen is painted.
+    requestAnimationFrame: window.requestAnimationFrame.bind(window),
   });
 }
