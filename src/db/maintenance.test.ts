@@ -127,18 +127,9 @@ describe('regenerating the archives', () => {
     const stamps = Object.fromEntries([...forgotten, ...kept].map((k) => [k, stamp]));
     const { w, ctx } = await opened({ GAS: 'true', H2O: 'true', Rifiuti: 'true', ...stamps });
     const dropped: string[] = [];
-    const real = w.db;
-    w.platform.openDatabase = async () => ({
-      transaction: (work) =>
-        real.transaction((tx) =>
-          work({
-            ...tx,
-            execute: (sql, p) => {
-              if (sql.startsWith('DROP TABLE')) dropped.push(sql.replace('DROP TABLE IF EXISTS ', ''));
-              return tx.execute(sql, p);
-            },
-          }),
-        ),
+    rewriting(w, (sql) => {
+      if (sql.startsWith('DROP TABLE')) dropped.push(sql.replace('DROP TABLE IF EXISTS ', ''));
+      return sql;
     });
     await ctx.app.sql.svuotaDB();
     expect(dropped).toEqual([
@@ -189,17 +180,7 @@ describe('regenerating the archives', () => {
 
   it('on failure shows the database error, keeps the tables and the stamps stay removed', async () => {
     const { w, ctx } = await opened({ DataComuni: '01/12/2026, 10:00' });
-    const real = w.db;
-    w.platform.openDatabase = async () => ({
-      transaction: (work) =>
-        real.transaction((tx) =>
-          work({
-            ...tx,
-            execute: (sql, p) =>
-              tx.execute(sql.startsWith('DROP TABLE IF EXISTS _LogErrori') ? 'DROP x' : sql, p),
-          }),
-        ),
-    });
+    rewriting(w, (sql) => (sql.startsWith('DROP TABLE IF EXISTS _LogErrori') ? 'DROP x' : sql));
     await ctx.app.sql.svuotaDB();
     expect(w.dialogHost.querySelector('.modal-title')?.textContent).toBe('errore');
     expect(await tableNames(w)).toEqual(['Comuni', 'Configurazioni', '_LogErrori']);
@@ -207,6 +188,15 @@ describe('regenerating the archives', () => {
     expect(w.navigations).toEqual([]);
   });
 });
+
+/** The database as the operations open it from now on, each statement passed through `rewrite` first. */
+function rewriting(w: World, rewrite: (sql: string) => string): void {
+  const real = w.db;
+  w.platform.openDatabase = async () => ({
+    transaction: (work) =>
+      real.transaction((tx) => work({ ...tx, execute: (sql, p) => tx.execute(rewrite(sql), p) })),
+  });
+}
 
 /** Waits for the confirmation the operation asks, answers it with the button labelled `label`, and returns its text. */
 async function answered(w: World, operation: Promise<unknown>, label: string): Promise<string> {
