@@ -162,11 +162,19 @@ async function screenChange(page: Page, hash: string, filled: string): Promise<C
   return { total, longest };
 }
 
-/** A tap on the side menu's "Dispositivi" until the next paint, by the Event Timing of the click. */
-async function menuTap(page: Page): Promise<Change> {
+/** Home with its side menu open and the group that holds "Dispositivi" unfolded: the entry is ready for a tap. */
+export async function menuShown(page: Page): Promise<void> {
   await openScreen(page, '#/home');
   await page.tap('[data-menu-open]');
   await page.getByRole('button', { name: 'Distribuzione', exact: true }).tap();
+}
+
+/** The tap on the side menu's "Dispositivi". */
+export const tapDispositivi = (page: Page) => page.locator('#menu a', { hasText: /^Dispositivi$/ }).tap();
+
+/** A tap on the side menu's "Dispositivi" until the next paint, by the Event Timing of the click. */
+async function menuTap(page: Page): Promise<Change> {
+  await menuShown(page);
   const began = await page.evaluate(() => performance.now());
   await page.evaluate(() => {
     const w = globalThis as unknown as { __clicks: number[] };
@@ -176,7 +184,7 @@ async function menuTap(page: Page): Promise<Change> {
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
   const serial = await page.evaluate(() => Number(document.documentElement.dataset.visit) + 1);
-  await page.locator('#menu a', { hasText: /^Dispositivi$/ }).tap();
+  await tapDispositivi(page);
   await page
     .waitForFunction(
       (s) =>

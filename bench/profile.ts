@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { openScreen, untilScreen } from '../e2e/helpers';
-import { benchProfile, SLOWDOWN, throttle } from './lowEnd';
+import { benchProfile, menuShown, SLOWDOWN, tapDispositivi, throttle } from './lowEnd';
 import {
   accountsStored,
   changeScreen,
@@ -15,7 +15,7 @@ import {
 
 // Where the page's main thread spends a screen change and a cold open, slowed as on a cheap phone:
 // `npx tsx bench/profile.ts` (BENCH_ACCOUNTS sets the accounts downloaded first). It prints, for each, the
-// main-thread tasks, the time by trace event and the script functions by their own time.
+// main-thread tasks, the time by trace event, the script functions by their own time and the longer tasks in order.
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
 
@@ -26,10 +26,15 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number };
+  };
 }
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
   samples: number[];
   timeDeltas: number[];
 }
@@ -82,6 +87,20 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
     );
   });
   const sum = tasks.reduce((a, b) => a + b, 0);
+  // The samples on the trace's clock, by the function that was running.
+  const samples: { ts: number; ms: number; name: string }[] = [];
+  let ts = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    ts += profile.timeDeltas[i] ?? 0;
+    const frame = nodes.get(id)!;
+    if (!['(idle)', '(program)', '(garbage collector)'].includes(frame.functionName))
+      samples.push({
+        ts,
+        ms: (profile.timeDeltas[i + 1] ?? 0) / 1000,
+        name: `${frame.functionName || '(anonymous)'}:${frame.lineNumber + 1}`,
+      });
+  });
+  const timeline = taskTimeline(own, samples);
   console.log(
     `\n${label}: main-thread tasks ${sum.toFixed(0)} ms, the longest ${tasks
       .slice(0, 5)
@@ -92,6 +111,56 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
   console.log(top(byEvent, 18));
   console.log('  script functions by their own time:');
   console.log(top(byFunction, 15));
+  console.log('  tasks over 8 ms in order (start from the first task, what they spent by their own time):');
+  console.log(timeline);
+}
+
+/** The main thread's tasks over 8 ms in order, each with the events that spent most of it by their own time. */
+function taskTimeline(own: TraceEvent[], samples: { ts: number; ms: number; name: string }[]): string {
+  const sorted = [...own].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const first = sorted.find((e) => e.name === 'RunTask')?.ts ?? 0;
+  const lines: string[] = [];
+  let task:
+    | { start: number; dur: number; self: Map<string, number>; styled: number; laid: number }
+    | undefined;
+  const stack: { end: number; name: string; child: number; dur: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && stack[stack.length - 1]!.end <= until) {
+      const done = stack.pop()!;
+      if (task) add(task.self, done.name, (done.dur - done.child) / 1000);
+    }
+  };
+  const flush = () => {
+    if (!task || task.dur < 8) return;
+    const from = first + task.start * 1000;
+    const script = new Map<string, number>();
+    for (const sample of samples)
+      if (sample.ts >= from && sample.ts < from + task.dur * 1000) add(script, sample.name, sample.ms);
+    lines.push(
+      `    +${task.start.toFixed(0).padStart(5)} ms ${task.dur.toFixed(1).padStart(6)} ms: ${[...task.self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([n, t]) => `${n} ${t.toFixed(1)}`)
+        .join(
+          ', ',
+        )}; ${task.styled} elements styled, ${task.laid} objects laid out${script.size ? `\n           script by samples: ${top(script, 4).replace(/\s+/g, ' ')}` : ''}`,
+    );
+  };
+  for (const e of sorted) {
+    close(e.ts);
+    const dur = e.dur ?? 0;
+    if (stack.length === 0) {
+      if (e.name !== 'RunTask') continue;
+      flush();
+      task = { start: (e.ts - first) / 1000, dur: dur / 1000, self: new Map(), styled: 0, laid: 0 };
+    } else stack[stack.length - 1]!.child += dur;
+    if (task && e.name === 'UpdateLayoutTree') task.styled += e.args?.elementCount ?? 0;
+    if (task && e.name === 'Layout') task.laid += e.args?.beginData?.dirtyObjects ?? 0;
+    stack.push({ end: e.ts + dur, name: e.name, child: 0, dur });
+  }
+  close(Number.POSITIVE_INFINITY);
+  flush();
+  return lines.join('\n');
 }
 
 const runDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-run-'));
@@ -119,6 +188,20 @@ try {
     );
     await cdp.detach();
   }
+  await menuShown(page);
+  const serial = await page.evaluate(() => Number(document.documentElement.dataset.visit) + 1);
+  const menuCdp = await throttle(page, SLOWDOWN);
+  await profiled('menu tap on "Dispositivi", until its list is filled', menuCdp, async () => {
+    await tapDispositivi(page);
+    await page.waitForFunction(
+      ([s, condition]) =>
+        Number(document.documentElement.dataset.visit) === s && new Function(`return ${condition}`)(),
+      [serial, DISPOSITIVI_FILLED] as const,
+      { polling: 50 },
+    );
+    await page.waitForTimeout(100);
+  });
+  await menuCdp.detach();
   await page.close();
   const tab = await profile.context.newPage();
   await tab.goto(`${service.url}/settings.json`);
