@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tick, world } from '../test/world';
+import { world } from '../test/world';
 
 async function list(keys: Record<string, string> = {}, accounts = 0, extra = '') {
   const w = await world({ keys: { Rifiuti: 'true', RifiutiDispositivi: 'true', ...keys } });
@@ -15,20 +15,22 @@ async function list(keys: Record<string, string> = {}, accounts = 0, extra = '')
   if (extra) await w.run(extra);
   const visited = w.open('utenze');
   await visited.createdDB;
-  await tick(10);
+  // Every row drawn: the list writes a screenful, then the rest over the following frames.
+  const idle = () => visited.ctx.visit.idle();
+  await idle();
   const { root } = visited;
   const rows = () => [...root.querySelectorAll('#elencoUtenze tr')];
   const names = () => rows().map((r) => r.children[1]?.textContent);
   const search = async () => {
     root.querySelector<HTMLElement>('#cercaUtenze')!.click();
-    await tick(10);
+    await idle();
   };
   const type = (key: string, value: string) => {
     const box = root.querySelector<HTMLInputElement>(`[data-filtro="${key}"]`)!;
     box.value = value;
     box.dispatchEvent(new Event('keyup'));
   };
-  return { w, root, rows, names, search, type };
+  return { w, root, rows, names, search, type, idle };
 }
 
 describe('the account list', () => {
@@ -45,6 +47,22 @@ describe('the account list', () => {
       Indirizzo: '',
       Categoria: '',
     });
+  });
+
+  it('drawn again while its rows are still being written, holds each account once, in order', async () => {
+    const l = await list({ filtriUtenze: JSON.stringify({ Contribuente: '' }) }, 1000);
+    expect(l.rows()).toHaveLength(1000);
+    await l.search();
+    l.root.querySelector<HTMLElement>('#cercaUtenze')!.click();
+    l.root.querySelector<HTMLElement>('#cercaUtenze')!.click();
+    await l.idle();
+    const names = l.names();
+    expect([names.length, new Set(names).size, names[0], names[999]]).toEqual([
+      1000,
+      1000,
+      'Titolare 1000',
+      'Titolare 1',
+    ]);
   });
 
   it('matches a filter whatever the letter case, and only on the search mark', async () => {
@@ -79,12 +97,12 @@ describe('the account list', () => {
     expect([...select.options].map((o) => o.textContent)).toEqual(['Tutti', 'NULL', 'Zona A']);
     select.value = 'NULL';
     select.dispatchEvent(new Event('change'));
-    await tick(10);
+    await l.idle();
     expect(l.rows()).toHaveLength(2);
     expect(l.w.kv.get('raggruppamentoUtenze')).toBe('NULL');
     select.value = '';
     select.dispatchEvent(new Event('change'));
-    await tick(10);
+    await l.idle();
     expect(l.rows()).toHaveLength(4);
   });
 

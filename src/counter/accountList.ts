@@ -5,11 +5,12 @@ import type { Ctx } from '../shell/context';
 import { byId } from '../shell/dom';
 import {
   bindListControls,
+  clearRows,
   fillGroupings,
   filterConditions,
-  fragment,
   showFilters,
   storedFilters,
+  writeRows,
 } from '../shell/lists';
 
 const FILTER_KEYS = ['Contribuente', 'Indirizzo', 'Categoria'] as const;
@@ -26,7 +27,7 @@ const GROUPINGS = `WITH RECURSIVE g(v) AS (
 export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
   const body = byId(root, 'elencoUtenze');
-  body?.replaceChildren();
+  if (body) clearRows(body);
   const filters = storedFilters(ctx.kv.get('filtriUtenze'));
   const grouping = ctx.kv.get('raggruppamentoUtenze') ?? '';
   const typed = filterConditions(filters, FILTER_KEYS);
@@ -61,21 +62,24 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const text = (v: SqlValue) => (v === null ? '' : String(v));
   // Hundreds of rows: each a copy of one row built once, its texts set; one listener on the list opens them.
   const line = row();
-  const lines = rows.map((account) => {
+  const account = (i: number) => {
+    const values = rows[i]!;
     const tr = line.cloneNode(true) as HTMLTableRowElement;
     const { cells } = tr;
-    (cells[0]!.firstChild as HTMLButtonElement).value = text(account.CodUtenza);
-    cells[1]!.textContent = text(account.Contribuente);
-    cells[2]!.textContent = text(account.Indirizzo);
-    cells[3]!.textContent = text(account.Categoria);
+    (cells[0]!.firstChild as HTMLButtonElement).value = text(values.CodUtenza);
+    cells[1]!.textContent = text(values.Contribuente);
+    cells[2]!.textContent = text(values.Indirizzo);
+    cells[3]!.textContent = text(values.Categoria);
     return tr;
-  });
-  if (lines.length === 0)
-    lines.push(h('tr', {}, h('td', { colspan: '4', class: 'text-center' }, EMPTY_LIST)));
-  body?.replaceChildren(fragment(lines));
+  };
+  const written =
+    rows.length === 0
+      ? body?.replaceChildren(h('tr', {}, h('td', { colspan: '4', class: 'text-center' }, EMPTY_LIST)))
+      : body && writeRows(ctx, body, rows.length, account);
   showFilters(ctx, filters);
   fillGroupings(ctx, groups, grouping);
   byId(root, 'caricamento')?.remove();
+  await written;
 }
 
 /** A row of the list without its texts; its open mark holds the account number. */

@@ -8,6 +8,6 @@ export const utenze: Screen = {
   menu: true,
   start(ctx) {
     bindAccountList(ctx);
-    ctx.visit.bus.on('createdDB', () => void elencoUtenze(ctx));
+    ctx.visit.bus.on('createdDB', () => ctx.visit.track(elencoUtenze(ctx)));
   },
 };

@@ -30,6 +30,57 @@ export function fragment(nodes: Node[]): DocumentFragment {
   return f;
 }
 
+/** Rows written at once: more than a phone's screen shows. */
+const FIRST_ROWS = 8;
+/**
+ * Script time given to the rows of each later frame. The frame then lays them out, so hundreds of cards are never
+ * drawn in one task; a faster phone writes more rows a frame.
+ */
+const FRAME_BUDGET_MS = 4;
+
+// The fill running in each list body: drawing the list again stops the earlier one.
+const fills = new WeakMap<Element, object>();
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Empties a list's body, stopping a fill still running there. */
+export function clearRows(body: Element): void {
+  fills.delete(body);
+  body.replaceChildren();
+}
+
+/**
+ * Writes `count` rows, built by `row`, into a list's body: the first screenful now, the others in the frames that
+ * follow. Settles once every row is in the document, or the list was drawn again or the visit left.
+ */
+export async function writeRows(
+  ctx: Ctx,
+  body: Element,
+  count: number,
+  row: (i: number) => Node,
+): Promise<void> {
+  const fill = {};
+  fills.set(body, fill);
+  const rows = (from: number, to: number) => {
+    const f = document.createDocumentFragment();
+    for (let i = from; i < to; i++) f.append(row(i));
+    return f;
+  };
+  let written = Math.min(count, FIRST_ROWS);
+  body.replaceChildren(rows(0, written));
+  // The first frame holds only what the screen shows.
+  if (written < count) await nextFrame();
+  while (written < count) {
+    await nextFrame();
+    if (!ctx.visit.alive || fills.get(body) !== fill) return;
+    const f = document.createDocumentFragment();
+    const until = performance.now() + FRAME_BUDGET_MS;
+    do f.append(row(written++));
+    while (written < count && performance.now() < until);
+    body.append(f);
+  }
+}
+
 /** The grouping drop-down: "Tutti" and each value, the stored one chosen; hidden when there are none. */
 export function fillGroupings(ctx: Ctx, groups: string[], chosen: string): void {
   const area = byId(ctx.visit.root, 'cntRaggruppamento');
@@ -60,7 +111,7 @@ export function bindListControls(
   draw: () => Promise<unknown>,
 ): void {
   const { root } = ctx.visit;
-  byId(root, keys.search)?.addEventListener('click', () => void draw());
+  byId(root, keys.search)?.addEventListener('click', () => ctx.visit.track(draw()));
   const boxes = [...root.querySelectorAll<HTMLInputElement>('[data-filtro]')];
   for (const box of boxes) {
     box.addEventListener('keyup', () => {
@@ -71,7 +122,7 @@ export function bindListControls(
   const select = byId<HTMLSelectElement>(root, 'fltRaggruppamento');
   select?.addEventListener('change', () => {
     ctx.kv.set(keys.grouping, select.value);
-    void draw();
+    ctx.visit.track(draw());
   });
 }
 
