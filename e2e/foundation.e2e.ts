@@ -99,15 +99,20 @@ describe('screen visits', () => {
       history.push(screen);
     }
 
-    // A burst of screens each left well before its createdDB is due.
+    // A burst of screens each left well before its createdDB is due, each shown before the script that set its
+    // address goes on.
     const burst = ['home', 'utenze', 'ODL', 'forniture', 'home', 'lettureGAS'];
     const burstStart = Number(await page.evaluate(() => document.documentElement.dataset.visit)) + 1;
-    await page.evaluate(async (names) => {
+    const shownAtOnce = await page.evaluate(async (names) => {
+      const shown: (string | undefined)[] = [];
       for (const name of names) {
         location.hash = `#/${name}`;
+        shown.push(document.documentElement.dataset.screen);
         await new Promise((r) => setTimeout(r, 20));
       }
+      return shown;
     }, burst);
+    expect(shownAtOnce).toEqual(burst);
     history.push(...burst);
     const burstEnd = burstStart + burst.length - 1;
     await page.waitForFunction(

@@ -57,21 +57,27 @@ export function startRouter(
     startVisit(current);
   };
 
-  // Opening a screen tears the current one down at once; the address change it makes is then already shown.
+  // Opening a screen tears the current one down at once: the address it sets is shown as soon as the browser
+  // tells, else here (the address already shown is built anew).
   function navigate(name: ScreenName, params?: Params) {
+    const before = serial;
     win.location.hash = screenHash(name, params);
-    render();
+    if (serial === before) render();
   }
   const onAddress = () => {
     if (win.location.hash !== shown) render();
   };
 
+  // A new address is told at once by `popstate`, from inside the script that set it, and a task later by
+  // `hashchange`: the first shows it.
+  win.addEventListener('popstate', onAddress);
   win.addEventListener('hashchange', onAddress);
   render();
   return {
     navigate,
     current: () => current,
     stop() {
+      win.removeEventListener('popstate', onAddress);
       win.removeEventListener('hashchange', onAddress);
       current?.dispose();
     },
