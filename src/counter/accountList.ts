@@ -44,12 +44,15 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   let rows: Record<string, SqlValue>[];
   let groups: string[];
   try {
+    // Both asked at once: the second does not wait for the page to take the first one's rows.
     [rows, groups] = await ctx.db.transaction(async (tx) => {
-      const list = await tx.execute(
-        `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY ${order}${limit}`,
-        params,
-      );
-      const distinct = await tx.execute(GROUPINGS);
+      const [list, distinct] = await Promise.all([
+        tx.execute(
+          `SELECT CodUtenza, Contribuente, Indirizzo, Categoria FROM Utenze WHERE ${where.join(' AND ')} ORDER BY ${order}${limit}`,
+          params,
+        ),
+        tx.execute(GROUPINGS),
+      ]);
       return [list.rows, distinct.rows.map((r) => String(r.g))] as const;
     });
   } catch (e) {
