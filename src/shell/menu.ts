@@ -68,9 +68,17 @@ function menuList(entries: readonly MenuEntry[]): HTMLElement {
   return list.cloneNode(true) as HTMLElement;
 }
 
+/** Slides the side menu of a visit in or out, with the backdrop behind it. */
+export function showMenu(root: HTMLElement, open: boolean): void {
+  byId(root, 'menu')?.classList.toggle('open', open);
+  const backdrop = root.querySelector<HTMLElement>('[data-menu-close]');
+  if (backdrop) backdrop.hidden = !open;
+}
+
 /** Draws the side menu into the screen's `menu` area, when it has one. */
 export function impostaMenu(ctx: Ctx): void {
-  const area = byId(ctx.visit.root, 'menu');
+  const { root } = ctx.visit;
+  const area = byId(root, 'menu');
   if (!area) return;
   area.replaceChildren(menuList(ctx.registry.menu));
   area.addEventListener('click', (e) => {
@@ -86,6 +94,10 @@ export function impostaMenu(ctx: Ctx): void {
     if (!entry) return;
     e.preventDefault();
     const { name, params } = parseHash(entry.getAttribute('href') ?? '', ctx.registry.screens);
-    ctx.apriSchermata(name, Object.fromEntries(params));
+    // The tap is answered at once: the menu closes in the next frame, and the screen is built once that is drawn.
+    showMenu(root, false);
+    requestAnimationFrame(() =>
+      ctx.visit.later(0, () => ctx.apriSchermata(name, Object.fromEntries(params))),
+    );
   });
 }

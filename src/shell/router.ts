@@ -1,6 +1,7 @@
 import type { Platform, Registry } from './context';
 import { byId } from './dom';
 import frame from './frame.html?raw';
+import { showMenu } from './menu';
 import { type Params, parseHash, type ScreenName, screenHash } from './screens';
 import { type OpenVisit, openVisit, startVisit } from './visit';
 
@@ -11,16 +12,10 @@ function bindFrame(visit: OpenVisit): void {
     e.preventDefault();
     visit.ctx.apriSchermata('home');
   });
-  const menu = byId(root, 'menu');
-  const backdrop = root.querySelector<HTMLElement>('[data-menu-close]');
-  const setOpen = (open: boolean) => {
-    menu?.classList.toggle('open', open);
-    if (backdrop) backdrop.hidden = !open;
-  };
   root
     .querySelector('[data-menu-open]')
-    ?.addEventListener('click', () => setOpen(!menu?.classList.contains('open')));
-  backdrop?.addEventListener('click', () => setOpen(false));
+    ?.addEventListener('click', () => showMenu(root, !byId(root, 'menu')?.classList.contains('open')));
+  root.querySelector('[data-menu-close]')?.addEventListener('click', () => showMenu(root, false));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storageKeyValueStore } from '../platform/kv';
 import { MemoryStorage, world } from '../test/world';
 import type { Flag } from './keys';
@@ -58,7 +58,10 @@ describe('module visibility', () => {
       (a) => a.textContent === 'Consegnate',
     )!;
     entry.click();
-    expect(w.navigations.at(-1)).toEqual({ name: 'consegneEffettuate', params: { q: '1' } });
+    // The screen is built once the closing menu is drawn.
+    await vi.waitFor(() =>
+      expect(w.navigations.at(-1)).toEqual({ name: 'consegneEffettuate', params: { q: '1' } }),
+    );
     const again = w.open('home').root;
     expect(again.querySelector('.menu-toggle')!.getAttribute('aria-expanded')).toBe('false');
     expect(visible(again)).toContain('Da consegnare');
