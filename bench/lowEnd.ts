@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchProfile, openScreen, type Profile } from '../e2e/helpers';
 import { type Spread, spread } from './stats';
-import { changeScreen, DISPOSITIVI_FILLED, UTENZE_FILLED } from './steps';
+import { changeScreen, DISPOSITIVI_FILLED, UTENZE_ALL_ROWS, UTENZE_FILLED } from './steps';
 
 /** How many times the page's main thread is slowed, as on a cheap phone. */
 export const SLOWDOWN = 4;
@@ -251,7 +251,8 @@ async function repeat(runs: number, run: () => Promise<Change>): Promise<Change[
 
 /**
  * The screens of an operator's round on a profile that holds the accounts, at each rate in turn: a screen change
- * to "Dispositivi" and to the account list, the tap on the menu to the next paint, a cold open. The
+ * to "Dispositivi" and to the account list (its first rows drawn, then all of its first page in, with the longest
+ * task while the rest are written), the tap on the menu to the next paint, a cold open. The
  * page needs TASKS_PROBE among its init scripts.
  */
 export async function screenFigures(profile: Profile, url: string, rate: number): Promise<Spread> {
@@ -260,6 +261,7 @@ export async function screenFigures(profile: Profile, url: string, rate: number)
   const cdp = await throttle(page, rate);
   const dispositivi = await repeat(RUNS, () => screenChange(page, '#/dispositivi', DISPOSITIVI_FILLED));
   const utenze = await repeat(RUNS, () => screenChange(page, '#/utenze', UTENZE_FILLED));
+  const allRows = await repeat(RUNS, () => screenChange(page, '#/utenze', UTENZE_ALL_ROWS));
   const tap = await repeat(RUNS, () => menuTap(page));
   await cdp.detach();
   const label = rate === 1 ? 'not slowed' : `main thread ${rate}x slower`;
@@ -267,6 +269,7 @@ export async function screenFigures(profile: Profile, url: string, rate: number)
   console.log(figure('cold open, new tab to municipality list', cold));
   console.log(figure('home -> dispositivi, until the list is filled', dispositivi));
   console.log(figure('home -> utenze, until rows are drawn', utenze));
+  console.log(figure('home -> utenze, until all 300 rows are in', allRows));
   console.log(figure('menu tap -> next paint (Event Timing)', tap));
   return spread(dispositivi.map((d) => d.total));
 }

@@ -45,10 +45,14 @@ export function accountsStored(page: Page, polling: number | 'raf' = 'raf'): Pro
   );
 }
 
-/** In-page conditions: the counter screen's municipality list filled; the account list's rows drawn. */
+/**
+ * In-page conditions: the counter screen's municipality list filled; the account list's rows drawn (the list
+ * writes a screenful at once, the rest in the frames that follow); every row of its first page (300) in.
+ */
 export const DISPOSITIVI_FILLED = "document.getElementById('CodComune')?.options.length > 0";
 export const UTENZE_FILLED =
   "document.getElementById('caricamento') === null && document.getElementById('elencoUtenze')?.children.length > 0";
+export const UTENZE_ALL_ROWS = "document.getElementById('elencoUtenze')?.children.length === 300";
 
 /**
  * The address changed to `hash` until `filled` holds for the new visit, timed in the page: when it began on the
