@@ -7,11 +7,20 @@ import { screenNamed } from './screens';
 import { sendAll, waitingAll } from './sending';
 import { isLow, megabytes } from './storage';
 
-/** The counts of the enabled modules, the line of everything waiting, and a warning when room runs short. */
-function onCreated(ctx: Ctx): Promise<unknown> {
+/**
+ * The counts of the enabled modules, the line of everything waiting, and a warning when room runs short. The
+ * database answers one at a time anyway: asked one after the other, they stop once the operator has gone on, and
+ * the next screen's opening does not queue behind the rest.
+ */
+async function onCreated(ctx: Ctx): Promise<void> {
   const { moduli } = ctx.app;
-  const due = ctx.registry.home.filter((h) => enabled(moduli, h.flag));
-  return Promise.all([...due.map((h) => h.count(ctx.app)), drawTotal(ctx), drawStorage(ctx)]);
+  const storage = drawStorage(ctx);
+  for (const h of ctx.registry.home.filter((h) => enabled(moduli, h.flag))) {
+    if (!ctx.visit.alive) return;
+    await h.count(ctx.app);
+  }
+  if (ctx.visit.alive) await drawTotal(ctx);
+  await storage;
 }
 
 async function drawTotal(ctx: Ctx): Promise<void> {
