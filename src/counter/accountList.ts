@@ -28,6 +28,10 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
   const body = byId(root, 'elencoUtenze');
   if (body) clearRows(body);
+  // Set before the rows come, so that the frame that draws them does not lay the heading out again.
+  const size = cellFontSize(ctx.kv, 10);
+  const table = byId(root, 'tblUtenze');
+  if (table && size !== null) table.style.fontSize = `${size}px`;
   const filters = storedFilters(ctx.kv.get('filtriUtenze'));
   const grouping = ctx.kv.get('raggruppamentoUtenze') ?? '';
   const typed = filterConditions(filters, FILTER_KEYS);
@@ -59,9 +63,6 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
     ctx.app.sql.alerterrorCB(e);
     return;
   }
-  const size = cellFontSize(ctx.kv, 10);
-  const table = byId(root, 'tblUtenze');
-  if (table && size !== null) table.style.fontSize = `${size}px`;
   const text = (v: SqlValue) => (v === null ? '' : String(v));
   // Hundreds of rows: each a copy of one row built once, its texts set; one listener on the list opens them.
   const line = row();

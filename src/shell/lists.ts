@@ -31,12 +31,12 @@ export function fragment(nodes: Node[]): DocumentFragment {
 }
 
 /** Rows written at once: more than a phone's screen shows. */
-const FIRST_ROWS = 8;
+const FIRST_ROWS = 6;
 /**
  * Script time given to the rows of each later frame. The frame then lays them out, so hundreds of cards are never
  * drawn in one task; a faster phone writes more rows a frame.
  */
-const FRAME_BUDGET_MS = 4;
+const FRAME_BUDGET_MS = 3;
 
 // The fill running in each list body: drawing the list again stops the earlier one.
 const fills = new WeakMap<Element, object>();
