@@ -1,6 +1,7 @@
 // First: what it starts is what the first screen waits for longest.
 import { firstOpening, settingsRead, startOpening } from './starting';
 import 'bootstrap/dist/css/bootstrap.min.css';
+import './controls/marks.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './style.css';
 import { REGISTRY } from './app';
