@@ -91,6 +91,8 @@ export default defineConfig({
       // src/platform/offline.ts registers it.
       injectRegister: false,
       registerType: 'prompt',
+      // The icons are pictures: the browser has the page draw the one it installs, and an SVG it draws by building a
+      // document for it, at the app's start.
       manifest: {
         name: 'ZOLVANE APP',
         short_name: 'ZOLVANE',
@@ -105,7 +107,6 @@ export default defineConfig({
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
       workbox: {
