@@ -88,6 +88,10 @@ export async function benchBrowser(runDir: string): Promise<void> {
       await lowEndPhone(service.url, profiles);
       return;
     }
+    if (process.env.BENCH_BLOCK === 'lookup') {
+      await lookupsOnly(service.url, profiles);
+      return;
+    }
     const raw = await rawEngine(service.url, profiles);
     const profile = await benchProfile();
     profiles.push(profile);
@@ -430,6 +434,23 @@ async function upload(page: Page): Promise<void> {
     `upload of ${WAITING.toLocaleString('en')} waiting delivery rows, tap to outcome shown (3 runs):`,
   );
   console.log(line('postConsegne', spread(times)));
+}
+
+/**
+ * The account lookups alone, on a profile of its own: the download not slowed, then every kind of code as in the
+ * full block and the account number slowed as in the phone block.
+ */
+async function lookupsOnly(url: string, profiles: Profile[]): Promise<void> {
+  const profile = await benchProfile();
+  profiles.push(profile);
+  await accountDownload(profile, url);
+  await lookups(profile.page, KINDS, LOOKUPS);
+  // A fresh visit of the counter screen, as in the phone block.
+  await openScreen(profile.page, '#/home');
+  const cdp = await throttle(profile.page, SLOWDOWN);
+  console.log(`main thread slowed ${SLOWDOWN}x:`);
+  await lookups(profile.page, KINDS.slice(0, 1), 100, '  ');
+  await cdp.detach();
 }
 
 /**

@@ -78,24 +78,25 @@ export function isActive(dataInizio: unknown, dataFine: unknown): boolean {
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
+// A control is written only when its value changes: each write has the screen styled and laid out again.
 function set(root: ParentNode, id: string, text: unknown): void {
   const el = byId<Control>(root, id);
-  if (el) el.value = String(text ?? '');
+  const value = String(text ?? '');
+  if (el && el.value !== value) el.value = value;
 }
 
-/** Selects the option of that value, or none when the list lacks it. */
+/** Selects the first option of that value, or none when the list lacks it. */
 function choose(select: HTMLSelectElement, value: string): void {
-  select.selectedIndex = [...select.options].findIndex((o) => o.value === value);
+  if (select.selectedIndex < 0 || select.value !== value) select.value = value;
 }
 
 /** The account's holder, address, category, notes, calendar, number and municipality; null empties them. */
 export function showAccount(root: ParentNode, account: Row | null): void {
-  const calendario = byId<Control>(root, 'Calendario');
-  if (calendario) {
-    calendario.value = String(account?.Calendario ?? '');
-    calendario.style.backgroundColor = String(account?.CalendarioColore ?? '');
-  }
+  // The holder first: that is what the operator looks for.
   set(root, 'Denominazione', account?.Contribuente);
+  set(root, 'Calendario', account?.Calendario);
+  const calendario = byId<Control>(root, 'Calendario');
+  if (calendario) calendario.style.backgroundColor = String(account?.CalendarioColore ?? '');
   for (const id of ['Indirizzo', 'Categoria', 'NoteApp', 'CodUtenza'] as const) set(root, id, account?.[id]);
   if (account) {
     set(root, 'Intestatario', account.Contribuente);
@@ -131,13 +132,17 @@ export async function cercaUtenza(ctx: Ctx, portaPorta: 0 | 1 = 0): Promise<Look
   let multiplo: Multiplo[] = [];
   // The downloads store "NULL" for a missing code: neither it nor an empty field names an account.
   if (code !== '' && code !== 'NULL') {
+    const params = Array(search.params).fill(code);
     try {
-      await ctx.db.transaction(async (tx) => {
-        account = (await tx.execute(search.sql, Array(search.params).fill(code))).rows[0];
-        if (!account || m.length === 0) return;
-        kits = (await tx.execute(KITS, [JSON.stringify(m)])).rows;
-        multiplo = (await tx.execute(MULTIPLO, [JSON.stringify(m)])).rows as unknown as Multiplo[];
-      });
+      // Alone, the account is one message to the database and one back.
+      if (m.length === 0) account = (await ctx.db.read(search.sql, params)).rows[0];
+      else
+        await ctx.db.transaction(async (tx) => {
+          account = (await tx.execute(search.sql, params)).rows[0];
+          if (!account) return;
+          kits = (await tx.execute(KITS, [JSON.stringify(m)])).rows;
+          multiplo = (await tx.execute(MULTIPLO, [JSON.stringify(m)])).rows as unknown as Multiplo[];
+        });
     } catch (e) {
       ctx.app.sql.alerterrorCB(e);
       return 'failed';
@@ -216,6 +221,6 @@ function armSaves(root: ParentNode): void {
     const button = byId(root, id);
     if (!button) continue;
     button.classList.remove(GREYED);
-    button.dataset.armed = 'invia';
+    if (button.dataset.armed !== 'invia') button.dataset.armed = 'invia';
   }
 }

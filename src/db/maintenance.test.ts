@@ -195,6 +195,7 @@ function rewriting(w: World, rewrite: (sql: string) => string): void {
   w.platform.openDatabase = async () => ({
     transaction: (work) =>
       real.transaction((tx) => work({ ...tx, execute: (sql, p) => tx.execute(rewrite(sql), p) })),
+    read: (sql, p) => real.read(rewrite(sql), p),
   });
 }
 

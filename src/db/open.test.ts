@@ -176,6 +176,7 @@ describe('opening the database at the start of a screen', () => {
               tx.execute(sql.includes('EXISTS GASLetture') ? 'CREATE TABLE GASLetture (x' : sql, params),
           }),
         ),
+      read: (sql, params) => w.db.read(sql, params),
     });
     const visited = w.open('home');
     await visited.createdDB;

@@ -54,9 +54,7 @@ export interface Pair {
   Valore: string | null;
 }
 
-export function storedConfigurazioni(kv: Store): Configurazioni | null {
-  const stored = kv.get('ValoriConfigurazioni');
-  if (stored === null) return null;
+function parsed(stored: string): Configurazioni | null {
   try {
     const value: unknown = JSON.parse(stored);
     return value && typeof value === 'object' ? (value as Configurazioni) : null;
@@ -65,9 +63,23 @@ export function storedConfigurazioni(kv: Store): Configurazioni | null {
   }
 }
 
+/** The stored values, parsed afresh: the caller may change them. */
+export function storedConfigurazioni(kv: Store): Configurazioni | null {
+  const stored = kv.get('ValoriConfigurazioni');
+  return stored === null ? null : parsed(stored);
+}
+
+// The readers of single codes parse the stored text again only when it changed: the account lookup reads one for
+// every code the operator types.
+let lastRead: { stored: string; values: Configurazioni | null } | undefined;
+
 /** The stored entry of one code, looked up by its number written as text. */
-export const voce = (kv: Store, code: number | string): Configurazione | undefined =>
-  storedConfigurazioni(kv)?.[String(code)];
+export function voce(kv: Store, code: number | string): Readonly<Configurazione> | undefined {
+  const stored = kv.get('ValoriConfigurazioni');
+  if (stored === null) return undefined;
+  if (lastRead?.stored !== stored) lastRead = { stored, values: parsed(stored) };
+  return lastRead.values?.[String(code)];
+}
 
 /** The pair of one code. */
 export function configurazione(kv: Store, code: number | string): Pair {

@@ -147,6 +147,7 @@ export function openVisit(options: {
   };
   const db: LocalDatabase = {
     transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
+    read: (sql, params) => platform.openDatabase().then((opened) => opened.read(sql, params)),
   };
   const ctx = {
     platform,

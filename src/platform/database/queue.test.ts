@@ -167,6 +167,21 @@ describe('transactions over a statement runner', () => {
     expect(sent).toEqual(['BEGIN+UPDATE t SET v = 1', 'ROLLBACK', 'BEGIN+SELECT 2', 'COMMIT']);
   });
 
+  it('a read goes alone, without opening or committing a transaction, in its turn; its failure stops nothing', async () => {
+    const { sent, db } = recording(/nowhere/);
+    const write = db.transaction((tx) => tx.execute('UPDATE t SET v = 1'));
+    const failed = db.read('SELECT * FROM nowhere');
+    const read = db.read('SELECT v FROM t WHERE ID = ?', [1]);
+    await expect(failed).rejects.toThrow('failed');
+    await Promise.all([write, read]);
+    expect(sent).toEqual([
+      'BEGIN+UPDATE t SET v = 1',
+      'COMMIT',
+      'SELECT * FROM nowhere',
+      'SELECT v FROM t WHERE ID = ?',
+    ]);
+  });
+
   it('a failed commit of a write fails its transaction', async () => {
     const { db } = recording(/^COMMIT/);
     await expect(db.transaction((tx) => tx.execute('DELETE FROM t'))).rejects.toThrow('COMMIT failed');

@@ -6,8 +6,15 @@ import { DatabaseError, type LocalDatabase, type StatementRunner, type Transacti
  */
 export function queuedDatabase(runner: StatementRunner): LocalDatabase {
   let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(attempt: () => Promise<T>): Promise<T> => {
+    const result = tail.then(attempt, attempt);
+    tail = result.catch(() => undefined);
+    return result;
+  };
 
   return {
+    read: (sql, params = []) =>
+      queued(() => runner.execute(sql, params).then(({ readOnly: _, ...result }) => result)),
     transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       const attempt = async (): Promise<T> => {
         let open = true;
@@ -59,9 +66,7 @@ export function queuedDatabase(runner: StatementRunner): LocalDatabase {
           throw e;
         }
       };
-      const result = tail.then(attempt, attempt);
-      tail = result.catch(() => undefined);
-      return result;
+      return queued(attempt);
     },
   };
 }

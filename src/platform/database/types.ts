@@ -22,6 +22,11 @@ export interface Transaction {
 export interface LocalDatabase {
   /** Queued behind every transaction issued before it; rolled back when `work` throws. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * One SELECT, queued like a transaction but run on its own: a lookup that needs nothing more is spared the
+   * messages that open and commit one.
+   */
+  read(sql: string, params?: SqlValue[]): Promise<ExecuteResult>;
 }
 
 /** A failed statement or an unusable database, carrying SQLite's result code (0 when there is none). */
