@@ -22,21 +22,26 @@ function appFiles(): string[] {
 /**
  * The icon font's style sheet holds a rule for each of its 2 000 icons: the build keeps those the screens' markup
  * and code name, so that a phone parses a few instead of all. An icon named in any of the app's files is kept.
+ * Its font files are named with a query, which the build's file names make needless and which keeps the service
+ * worker from finding them among the files it holds: the query goes.
  */
 function usedIconsOnly(): Plugin {
   return {
     name: 'used-icons-only',
     apply: 'build',
+    // Before the style sheet's addresses become the build's: the query is still there to take away.
+    enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith('/bootstrap-icons/font/bootstrap-icons.css')) return null;
       const named = new Set<string>();
       for (const file of appFiles()) {
         for (const [name] of readFileSync(file, 'utf8').matchAll(/\bbi-[a-z0-9-]+/g)) named.add(name);
       }
-      return code.replace(
-        /^\.(bi-[a-z0-9-]+)::before \{ content: "\\[0-9a-f]+"; \}\n/gm,
-        (rule, name: string) => (named.has(name) ? rule : ''),
-      );
+      return code
+        .replace(/^\.(bi-[a-z0-9-]+)::before \{ content: "\\[0-9a-f]+"; \}\n/gm, (rule, name: string) =>
+          named.has(name) ? rule : '',
+        )
+        .replace(/(\.woff2?)\?[0-9a-f]+"/g, '$1"');
     },
   };
 }
@@ -86,6 +91,8 @@ export default defineConfig({
       // src/platform/offline.ts registers it.
       injectRegister: false,
       registerType: 'prompt',
+      // The icons are pictures: the browser has the page draw the one it installs, and an SVG it draws by building a
+      // document for it, at the app's start.
       manifest: {
         name: 'ZOLVANE APP',
         short_name: 'ZOLVANE',
@@ -100,7 +107,6 @@ export default defineConfig({
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
       workbox: {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -21,12 +21,24 @@ const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
 
 interface TraceEvent {
   name: string;
+  cat: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    data?: {
+      url?: string;
+      documentLoaderURL?: string;
+      timeout?: number;
+      timerId?: number;
+      functionName?: string;
+      requestId?: string;
+    };
+    beginData?: { url?: string };
+  };
 }
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -45,7 +57,133 @@ function add(totals: Map<string, number>, name: string, ms: number) {
   totals.set(name, (totals.get(name) ?? 0) + ms);
 }
 
-async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>): Promise<void> {
+/** The events that say what a task did, the outermost of each name counted. */
+const TELLING = new Set([
+  'ParseHTML',
+  'ParseAuthorStyleSheet',
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'v8.produceModuleCache',
+  'FunctionCall',
+  'TimerFire',
+  'RunMicrotasks',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'MajorGC',
+  'MinorGC',
+  'HandlePostMessage',
+  'v8.wasm.compiledModule',
+  'v8.wasm.streamFromResponseCallback',
+  'wasm.SyncCompile',
+  'wasm.AsyncCompile',
+]);
+
+const file = (url = '') => url.split('/').pop()?.split('?')[0] ?? '';
+
+/** What a task did: its telling events by own total, the outermost of each name counted. */
+function inside(task: TraceEvent, events: readonly TraceEvent[]): string {
+  const end = task.ts + (task.dur ?? 0);
+  const within = events.filter((e) => e !== task && e.ts >= task.ts && e.ts <= end && TELLING.has(e.name));
+  const totals = new Map<string, number>();
+  const openUntil = new Map<string, number>();
+  for (const e of within) {
+    const label =
+      `${e.name}${e.name === 'EvaluateScript' || e.name.startsWith('v8.') ? ` ${file(e.args?.data?.url)}` : ''}`.trim();
+    if ((openUntil.get(e.name) ?? -1) >= e.ts) continue;
+    openUntil.set(e.name, e.ts + (e.dur ?? 0));
+    add(totals, label, (e.dur ?? 0) / 1000);
+  }
+  return [...totals]
+    .filter(([, t]) => t >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([n, t]) => `${n} ${t.toFixed(0)}`)
+    .join(', ');
+}
+
+/** A long task's nested events of 3 ms or more, indented by depth. */
+function tree(task: TraceEvent, events: readonly TraceEvent[]): string {
+  const end = task.ts + (task.dur ?? 0);
+  const stack: number[] = [];
+  const out: string[] = [];
+  for (const e of events) {
+    if (e === task || e.ph !== 'X' || e.ts < task.ts || e.ts > end) continue;
+    while (stack.length && stack[stack.length - 1]! < e.ts) stack.pop();
+    stack.push(e.ts + (e.dur ?? 0));
+    if ((e.dur ?? 0) < 3000) continue;
+    out.push(`${'  '.repeat(stack.length + 8)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+  }
+  return out.join('\n');
+}
+
+/**
+ * The open in time order, from the navigation: each thread's tasks of a millisecond or more with what they did,
+ * the files fetched, the 200 ms timer and the list filled (a user timing mark named `filled`).
+ */
+function timeline(events: readonly TraceEvent[]): void {
+  const start = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.includes('#/'),
+  );
+  if (!start) return;
+  const at = (ts: number) => `${((ts - start.ts) / 1000).toFixed(0).padStart(5)} ms`;
+  const names = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name') names.set(`${e.pid}/${e.tid}`, e.args?.name ?? '');
+  const lines: [number, string][] = [];
+  const threadOf = (e: TraceEvent) => names.get(`${e.pid}/${e.tid}`) ?? '';
+  const page = start.pid;
+  // A thread's tasks: its outermost events.
+  const outermost = new Set<TraceEvent>();
+  const ends = new Map<string, number>();
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (e.ph !== 'X' || e.pid !== page) continue;
+    const key = `${e.pid}/${e.tid}`;
+    if ((ends.get(key) ?? -1) > e.ts) continue;
+    ends.set(key, e.ts + (e.dur ?? 0));
+    outermost.add(e);
+  }
+  for (const e of events) {
+    if (e.ts < start.ts || e.pid !== page) continue;
+    const thread = threadOf(e);
+    const who = thread === 'CrRendererMain' ? 'main  ' : thread.startsWith('DedicatedWorker') ? 'worker' : '';
+    if (outermost.has(e) && who && (e.dur ?? 0) >= 1000) {
+      const same = events.filter((x) => x.pid === e.pid && x.tid === e.tid);
+      lines.push([
+        e.ts,
+        `${who} task ${((e.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms: ${inside(e, same)}`,
+      ]);
+      if (process.env.PROFILE_TREE && (e.dur ?? 0) >= 20_000) lines.push([e.ts + 0.5, tree(e, same)]);
+    } else if (e.name === 'ResourceSendRequest')
+      lines.push([e.ts, `fetch  ${file(e.args?.data?.url?.slice(0, 140))}`]);
+    else if (e.name === 'ResourceFinish') lines.push([e.ts, `       loaded ${e.args?.data?.requestId}`]);
+    else if (e.name === 'TimerInstall' && e.args?.data?.timeout === 200)
+      lines.push([e.ts, `main   the 200 ms timer set (${who})`]);
+    else if (e.name === 'filled' && e.cat.includes('user_timing')) lines.push([e.ts, 'main   list filled']);
+  }
+  // A finished request names its file through the request it closes.
+  const urls = new Map<string, string>();
+  for (const e of events)
+    if (e.name === 'ResourceSendRequest' && e.args?.data?.requestId)
+      urls.set(e.args.data.requestId, file(e.args.data.url));
+  console.log('  timeline from the navigation:');
+  for (const [ts, text] of lines.sort((a, b) => a[0] - b[0]))
+    console.log(
+      `    ${at(ts)}  ${text.replace(/loaded (\S+)/, (_, id: string) => `loaded ${urls.get(id) ?? id}`)}`,
+    );
+}
+
+async function profiled(
+  label: string,
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  withTimeline = false,
+): Promise<void> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
@@ -53,7 +191,8 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+    categories:
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,v8.wasm,blink,blink.user_timing,loading',
     transferMode: 'ReportEvents',
   });
   await cdp.send('Profiler.start');
@@ -62,6 +201,11 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
+  if (process.env.PROFILE_DUMP)
+    writeFileSync(
+      `${process.env.PROFILE_DUMP}-${label.split(' ')[0]}.json`,
+      JSON.stringify({ events, profile }),
+    );
 
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const own = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
@@ -92,6 +236,7 @@ async function profiled(label: string, cdp: CDPSession, run: () => Promise<void>
   console.log(top(byEvent, 18));
   console.log('  script functions by their own time:');
   console.log(top(byFunction, 15));
+  if (withTimeline) timeline(events);
 }
 
 const runDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-run-'));
@@ -120,18 +265,35 @@ try {
     await cdp.detach();
   }
   await page.close();
+  // A first new tab leaves in the app's caches what every later one finds there (the scripts' compiled code).
+  const first = await profile.context.newPage();
+  await first.goto(`${service.url}/#/dispositivi`);
+  await first.waitForFunction(DISPOSITIVI_FILLED);
+  await first.close();
   const tab = await profile.context.newPage();
   await tab.goto(`${service.url}/settings.json`);
   const cdp = await throttle(tab, SLOWDOWN);
-  await profiled('cold open of a new tab on #/dispositivi', cdp, async () => {
-    await tab.goto(`${service.url}/#/dispositivi`);
-    await tab.waitForFunction(
-      (condition) =>
-        document.documentElement.dataset.screen === 'dispositivi' && new Function(`return ${condition}`)(),
-      DISPOSITIVI_FILLED,
-      { polling: 50 },
-    );
-  });
+  // Marked from the page, so that nothing of Playwright's runs in it meanwhile.
+  await tab.addInitScript(`(() => {
+    const observer = new MutationObserver(() => {
+      if (document.documentElement.dataset.screen !== 'dispositivi' || !(${DISPOSITIVI_FILLED})) return;
+      observer.disconnect();
+      performance.mark('filled');
+      console.log('profile: filled');
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`);
+  await profiled(
+    'cold open of a new tab on #/dispositivi',
+    cdp,
+    async () => {
+      const filled = tab.waitForEvent('console', { predicate: (m) => m.text() === 'profile: filled' });
+      await tab.goto(`${service.url}/#/dispositivi`);
+      await filled;
+      await tab.waitForTimeout(100);
+    },
+    true,
+  );
 } finally {
   await profile.context.close();
   await service.close();

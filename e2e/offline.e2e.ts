@@ -94,6 +94,16 @@ describe('with no network, once the app has been opened', () => {
     await open.page.goto(`${url}/`);
     await waitForCreatedDB(open.page);
     expect(await databaseDialogs(open.page)).toEqual([]);
+
+    // The files a screen draws with come from the app's own copy, not from what the browser happened to keep.
+    const cdp = await open.context.newCDPSession(open.page);
+    await cdp.send('Network.clearBrowserCache');
+    await open.page.reload();
+    await waitForCreatedDB(open.page);
+    const icons = await open.page.evaluate(async () =>
+      (await document.fonts.load('1em bootstrap-icons')).map((face) => face.status),
+    );
+    expect(icons).toEqual(['loaded']);
   });
 });
 

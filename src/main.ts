@@ -1,9 +1,11 @@
+// First: what it starts is what the first screen waits for longest.
+import { firstOpening, settingsRead, startOpening } from './starting';
 import 'bootstrap/dist/css/bootstrap.min.css';
+import './controls/marks.css';
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './style.css';
 import { REGISTRY } from './app';
 import { browserCamera } from './platform/camera';
-import { openBrowserDatabase } from './platform/database/browser';
 import type { LocalDatabase } from './platform/database/types';
 import { consoleDiagnostic } from './platform/diagnostic';
 import { domDialogs } from './platform/dialogs';
@@ -17,7 +19,7 @@ import { dialogPrint } from './platform/print/dialog';
 import { printing } from './platform/print/printing';
 import { onPlatformReady } from './platform/ready';
 import { zxingScanner } from './platform/scanner-zxing';
-import { loadSettings, parseSettings, type Settings } from './platform/settings';
+import { parseSettings, type Settings } from './platform/settings';
 import { signaturePad } from './platform/signature';
 import { browserStorage } from './platform/storage';
 import { startAutoSend } from './shell/autoSend';
@@ -30,18 +32,17 @@ import { guardedStore } from './shell/storage';
 
 async function settings(): Promise<Settings> {
   try {
-    return await loadSettings(fetch);
+    return await settingsRead;
   } catch (e) {
     consoleDiagnostic.log('settings.json unreadable, using the app origin', e);
     return parseSettings({});
   }
 }
 
-// Opened once for the app's life, starting at once so that the worker readies SQLite while the first screen is
-// built; the first screen to ask gets that opening's outcome, and a failed opening is tried again by the next.
-const startOpening = async () => openBrowserDatabase();
-let database: Promise<LocalDatabase> | undefined = startOpening();
-database.catch(() => undefined);
+// Opened once for the app's life, starting before anything else so that the worker readies SQLite while the first
+// screen is built; the first screen to ask gets that opening's outcome, and a failed opening is tried again by the
+// next.
+let database: Promise<LocalDatabase> | undefined = firstOpening;
 function openDatabase(): Promise<LocalDatabase> {
   const opening = database ?? startOpening();
   database = opening;

@@ -41,13 +41,14 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
   // that is already there, while one dropped since (emptying the database) is made again.
   const { rows } = await tx.execute("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
   const present = new Set(rows.map((r) => String(r.name).toLowerCase()));
-  const ensure = async (name: string, sql: string) => {
-    if (!present.has(name.toLowerCase())) await tx.execute(sql);
+  // The statement is written only for what is missing: on most starts nothing is.
+  const ensure = async (name: string, sql: () => string) => {
+    if (!present.has(name.toLowerCase())) await tx.execute(sql());
   };
   const create = async (tables: readonly TableName[]) => {
     for (const name of tables) {
-      await ensure(name, createTable(name));
-      for (const index of tableIndexes(name)) await ensure(index.name, index.sql);
+      await ensure(name, () => createTable(name));
+      for (const index of tableIndexes(name)) await ensure(index.name, () => index.sql);
     }
   };
   // Every opening download needs the session; one already running, from any visit, is not started again.
@@ -59,7 +60,7 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
     }
   };
 
-  await ensure('Comuni', createTable('Comuni'));
+  await ensure('Comuni', () => createTable('Comuni'));
   startDue('Comuni');
   await create(ALWAYS.filter((t) => t !== 'Comuni'));
   for (const flag of MODULE_STEPS) {

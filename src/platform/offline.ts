@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { consoleDiagnostic } from './diagnostic';
 
 /** Names the build, so a diagnostic console shows which version is running. */
@@ -7,16 +6,23 @@ declare const __ZOLVANE_BUILD_ID__: string;
 /**
  * Registers the service worker that lets the app open with no network. A new version installs beside the
  * old one and waits: it takes over only once no page of the old one is open, so the app in use keeps
- * every file it was started with.
+ * every file it was started with. The first screen does not need it: it is registered once the page is idle
+ * (within two seconds at the latest), its code loaded then.
  */
 export function registerServiceWorker(): void {
   const { log } = consoleDiagnostic;
   log('build', __ZOLVANE_BUILD_ID__);
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
-  wb.addEventListener('installed', (event) => {
-    if (!event.isUpdate) log('the app is ready to work offline');
-  });
-  wb.addEventListener('waiting', () => log('a new version is ready: it is used from the next start'));
-  wb.register().catch((e: unknown) => log('service worker not registered', e));
+  const register = async () => {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    wb.addEventListener('installed', (event) => {
+      if (!event.isUpdate) log('the app is ready to work offline');
+    });
+    wb.addEventListener('waiting', () => log('a new version is ready: it is used from the next start'));
+    await wb.register();
+  };
+  const later = () => void register().catch((e: unknown) => log('service worker not registered', e));
+  if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 2000 });
+  else setTimeout(later, 0);
 }
