@@ -1,10 +1,9 @@
 import { beginStaging, stagingTable, swapStaged, withStagingCache } from '../db';
-import { DatabaseError, type SqlParam, type Transaction } from '../platform/database/types';
+import { DatabaseError, type Transaction } from '../platform/database/types';
 import {
   accepted,
   apiUrl,
-  BOUND_JSON,
-  callbackBytesRequest,
+  callbackRequest,
   col,
   download,
   downloaded,
@@ -14,7 +13,7 @@ import {
   showBusy,
   showNotice,
   storeJson,
-  unfitJson,
+  unfitRows,
 } from '../server';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
@@ -158,17 +157,23 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       showNotice(ctx, 'boxError', 'Funzione non implementata.');
       return null;
     }
-    const exchange = await span('request', () => callbackBytesRequest(ctx, url));
+    const exchange = await span('request', () => callbackRequest(ctx, url));
     const reply = accepted(ctx, 'getUtenze', exchange);
     if (!reply)
       return page === 1
         ? downloadFailed(ACCOUNTS, exchange)
         : unfinished(downloadFailed(ACCOUNTS, exchange).message);
-    // As bytes, the rows go to the database as they came, never a text on the page.
-    const text = reply.ResultDataLiteral ?? reply.ResultDataString ?? '';
-    let outcome: Stored;
+    const text = reply.ResultDataString ?? '';
+    const unfit = unfitPage(text, page);
+    if (unfit) {
+      muovi(root, 100, 'scrUtenze');
+      await CountUtenze(ctx);
+      const refused = refusedRows(ACCOUNTS, unfit);
+      return page === 1 ? refused : unfinished(refused.message);
+    }
+    let rows: number;
     try {
-      outcome = await span('store', () => ctx.db.transaction((tx) => storePage(tx, page, text)));
+      rows = await span('store', () => ctx.db.transaction((tx) => storePage(tx, page, text)));
     } catch (e) {
       if (isMalformed(e)) {
         muovi(root, 100, 'scrUtenze');
@@ -178,13 +183,6 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       ctx.app.sql.alerterrorCB(e);
       return page === 1 ? null : unfinished(`Scaricamento ${ACCOUNTS} interrotto alla pagina ${page}.`);
     }
-    if ('unfit' in outcome) {
-      muovi(root, 100, 'scrUtenze');
-      await CountUtenze(ctx);
-      const refused = refusedRows(ACCOUNTS, outcome.unfit);
-      return page === 1 ? refused : unfinished(refused.message);
-    }
-    const { rows } = outcome;
     if (rows === 0) {
       // No data: on page 1 there is nothing to replace, on a later page the download stops there.
       if (page !== 1)
@@ -215,32 +213,35 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
   }
 }
 
-/** Why the tables of a page cannot be stored, or null. */
-async function unfitPage(tx: Transaction, text: SqlParam, page: number): Promise<string | null> {
-  const first = await unfitJson(tx, text, '$.Table', UTENZE.width);
+/**
+ * Why the tables of a page cannot be stored, or null. A text that is not JSON is left to the store, which tells
+ * it apart.
+ */
+function unfitPage(text: string, page: number): string | null {
+  let tables: unknown;
+  try {
+    tables = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const t = (tables ?? {}) as Record<string, unknown>;
+  const first = unfitRows(t.Table, UTENZE.width);
   if (first || page !== 1) return first;
-  return (
-    (await unfitJson(tx, text, '$.Table1', STATI.width)) ?? (await unfitJson(tx, text, '$.Table2', KIT.width))
-  );
+  return unfitRows(t.Table1, STATI.width) ?? unfitRows(t.Table2, KIT.width);
 }
 
 // The first account of a page must have its number: a page without it stores nothing.
-const HAS_DATA = ` WHERE jsonb(${BOUND_JSON}) ->> '$.Table[0][0]' NOT IN (0, '')`;
-
-/** A page refused before anything is stored, or the accounts it stored. */
-type Stored = { unfit: string } | { rows: number };
+const HAS_DATA = " WHERE jsonb(?1) ->> '$.Table[0][0]' NOT IN (0, '')";
 
 /** One page into the staging tables; page 1 starts them afresh and brings the two dictionaries. */
-const storePage = (tx: Transaction, page: number, text: SqlParam): Promise<Stored> =>
+const storePage = (tx: Transaction, page: number, text: string): Promise<number> =>
   withStagingCache(tx, async () => {
-    const unfit = await unfitPage(tx, text, page);
-    if (unfit) return { unfit };
     if (page === 1) await beginStaging(tx, ACCOUNT_TABLES);
     const rows = await storeJson(tx, UTENZE, stagingTable('Utenze'), text, '$.Table', HAS_DATA);
-    if (page !== 1 || rows === 0) return { rows };
+    if (page !== 1 || rows === 0) return rows;
     await storeJson(tx, STATI, stagingTable('dizStatoConsegna'), text, '$.Table1');
     await storeJson(tx, KIT, stagingTable('dizKit'), text, '$.Table2');
-    return { rows };
+    return rows;
   });
 
 const isMalformed = (e: unknown) => e instanceof DatabaseError && /malformed JSON/i.test(e.message);

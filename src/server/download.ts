@@ -1,5 +1,5 @@
 import type { TableName } from '../db';
-import type { SqlParam, SqlValue, Transaction } from '../platform/database/types';
+import type { SqlValue, Transaction } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
 import { muovi } from '../shell/dom';
@@ -8,7 +8,7 @@ import { showNotice } from '../shell/notices';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy } from './indicators';
-import { downloadedRows, NOT_A_LIST, unfitRow } from './replyRows';
+import { downloadedRows } from './replyRows';
 import { apiUrl, callbackRequest, type Envelope, uploadRequest } from './transport';
 
 /**
@@ -108,39 +108,11 @@ function expression(c: Column): string {
 }
 
 /**
- * The JSON text bound as ?1: a text as it is; bytes, from a reply read as bytes, are the JSON string literal
- * that holds it.
- */
-export const BOUND_JSON = "iif(typeof(?1) = 'blob', CAST(?1 AS TEXT) ->> '$', ?1)";
-
-/**
- * As `unfitRows` of the rows at `path` of a JSON text, in SQL, for rows that may hold no list or object: the text
- * is not turned into values on the page. A text that is not JSON is left to the store, which tells it apart.
- */
-export async function unfitJson(tx: Transaction, text: SqlParam, path: string, width: number) {
-  // A list or an object inside a row needs a bracket or a brace of its own: when the text has no more of them
-  // than the lists and the object it is known to hold, the rows are not searched for one.
-  const arrays = `(SELECT total(1 + (SELECT count(*) FROM jsonb_each(value) WHERE type = 'array')) FROM jsonb_each(d) WHERE type = 'array')`;
-  const nested = `EXISTS (SELECT 1 FROM json_each(v) WHERE type IN ('array', 'object'))`;
-  const row = (
-    await tx.execute(
-      `SELECT type, (SELECT json_array(key, list, json_array_length(v), coalesce((SELECT min(key) FROM json_each(v) WHERE type IN ('array', 'object')), -1)) FROM (SELECT key, type = 'array' AS list, iif(type = 'array', value, jsonb('[]')) AS v FROM jsonb_each(d, '${path}')) WHERE NOT list OR json_array_length(v) < ${width} OR (NOT plain AND ${nested}) ORDER BY key LIMIT 1) AS first FROM (SELECT d, json_type(d, '${path}') AS type, brackets = ${arrays} AND braces = 1 AS plain FROM (SELECT jsonb(t) AS d, length(t) - length(replace(t, '[', '')) AS brackets, length(t) - length(replace(t, '{', '')) AS braces FROM (SELECT ${BOUND_JSON} AS t LIMIT -1 OFFSET 0) WHERE json_valid(t, 1) LIMIT -1 OFFSET 0) LIMIT -1 OFFSET 0)`,
-      [text],
-    )
-  ).rows[0];
-  if (!row || row.type === null || row.type === 'null') return null;
-  if (row.type !== 'array') return NOT_A_LIST;
-  if (row.first === null) return null;
-  const [i, list, length, bad] = JSON.parse(String(row.first)) as [number, number, number, number];
-  return unfitRow(i, list ? { length, bad } : null, width);
-}
-
-/**
  * Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. The inner select
  * reads each value once (its OFFSET keeps it from being merged into the outer one).
  */
 const insertFromJson = (m: Mapping, into: string, path: string, where = '') =>
-  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(${BOUND_JSON}), '${path}') LIMIT -1 OFFSET 0)${where}`;
+  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(?1), '${path}') LIMIT -1 OFFSET 0)${where}`;
 
 /** A reply row that cannot be stored: the transaction holding it fails and stores nothing of its reply. */
 class UnstorableRow extends Error {
@@ -155,7 +127,7 @@ export async function storeJson(
   tx: Transaction,
   m: Mapping,
   into: string,
-  text: SqlParam,
+  text: string,
   path = '$',
   where = '',
   before = 0,

@@ -10,7 +10,6 @@ export { emptyNotice, showNotice } from '../shell/notices';
 export { text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
 export {
-  BOUND_JSON,
   col,
   download,
   type Mapping,
@@ -18,14 +17,13 @@ export {
   nullableText,
   type SingleTable,
   storeJson,
-  unfitJson,
   wholeOr,
 } from './download';
 export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
 export { downloadedRows, refusedRows, unfitRows } from './replyRows';
 export { postRows, type RowsUpload, sendRows, type TableUpload, waitingRows, wire } from './rows';
-export { apiUrl, callbackBytesRequest, callbackRequest, plainRequest, uploadRequest } from './transport';
+export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transport';
 
 function serverGroups(ctx: Ctx) {
   return {
