@@ -9,9 +9,14 @@ import { createIndexes } from '../src/db/schema';
 import { columnsOf, columnsText } from '../src/db/tables';
 import { sha1Hex } from '../src/platform/digest';
 import {
+  type Breakdown,
   benchProfile,
+  breakdownLine,
   memoryLine,
+  memoryProbe,
+  rendererRss,
   SLOWDOWN,
+  sampleBreakdown,
   sampleMemory,
   screenFigures,
   slowdown,
@@ -85,6 +90,7 @@ export async function benchBrowser(runDir: string): Promise<void> {
       `Chromium, built app over OPFS, ${cpus().length} cores, ${ACCOUNTS.toLocaleString('en')} accounts`,
     );
     if (process.env.BENCH_BLOCK === 'phone') {
+      await plainDownload(service.url, profiles);
       await lowEndPhone(service.url, profiles);
       return;
     }
@@ -108,6 +114,7 @@ export async function benchBrowser(runDir: string): Promise<void> {
       `  screen meanwhile: longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)} (p99 ${ms(download.tapP99)})`,
     );
     console.log(`  ${memoryLine(download.memory)}`);
+    heapLines(download.heaps);
     console.log(`  per page (median of ${download.pages.count}):`);
     for (const [name, t] of Object.entries(download.pages.spans))
       console.log(`    ${name.padEnd(20)} ${ms(t)}`);
@@ -129,6 +136,18 @@ export async function benchBrowser(runDir: string): Promise<void> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function heapLines(heaps: {
+  peak: Breakdown;
+  after: Breakdown;
+  collected: Breakdown & { rss: number };
+}): void {
+  console.log(`  ${breakdownLine('largest during the download', heaps.peak)}`);
+  console.log(`  ${breakdownLine('after it', heaps.after)}`);
+  console.log(
+    `  ${breakdownLine('after a full collection', heaps.collected)}; renderer RSS then ${mb(heaps.collected.rss)}`,
+  );
+}
 
 function buildRawPage(outDir: string): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -203,6 +222,8 @@ async function accountDownload(profile: Profile, url: string) {
     setTimeout(tick, 50);
     Object.assign(window, { __probe: probe });
   });
+  const heapProbe = await memoryProbe(page);
+  const breakdown = sampleBreakdown(heapProbe);
   const memory = sampleMemory(profile.userDataDir);
   const began = Date.now();
   await page.click('#divLogin button');
@@ -210,6 +231,10 @@ async function accountDownload(profile: Profile, url: string) {
   await accountsStored(page, 20);
   const elapsed = Date.now() - began;
   const peak = memory.stop();
+  const heaps = { peak: await breakdown.stop(), after: await heapProbe.read() };
+  await heapProbe.collect();
+  const collected = { ...(await heapProbe.read()), rss: rendererRss(profile.userDataDir) };
+  await heapProbe.close();
   const probe = await page.evaluate(() => {
     const p = (window as unknown as { __probe: { lateness: number[]; longest: number } }).__probe;
     const sorted = [...p.lateness].sort((a, b) => a - b);
@@ -231,6 +256,7 @@ async function accountDownload(profile: Profile, url: string) {
     rows: n,
     ms: elapsed,
     memory: peak,
+    heaps: { ...heaps, collected },
     longestTask: probe.longest,
     tapMax: probe.max,
     tapP99: probe.p99,
@@ -458,6 +484,20 @@ async function lookupsOnly(url: string, profiles: Profile[]): Promise<void> {
  * account download from the login tap, with the renderer's memory; an account lookup; then the screens, slowed
  * and not.
  */
+/** The account download not slowed, on a profile of its own: what the low-end block alone compares with. */
+async function plainDownload(url: string, profiles: Profile[]): Promise<void> {
+  const plain = await benchProfile();
+  profiles.push(plain);
+  const download = await accountDownload(plain, url);
+  await plain.context.close();
+  profiles.pop();
+  console.log(
+    `not slowed: account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}`,
+  );
+  console.log(`  ${memoryLine(download.memory)}`);
+  heapLines(download.heaps);
+}
+
 async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
   const profile = await benchProfile();
   profiles.push(profile);
@@ -471,6 +511,7 @@ async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
     `  account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}; longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)}`,
   );
   console.log(`  ${memoryLine(download.memory)}`);
+  heapLines(download.heaps);
   const workers = await throttleWorkers(cdp, SLOWDOWN);
   console.log(`  the database worker slowed too? Chromium answers: ${workers}`);
   await lookups(profile.page, KINDS.slice(0, 1), 100, '  ');

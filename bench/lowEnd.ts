@@ -26,13 +26,17 @@ export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
+/** A protocol session to a dedicated worker: sends a method, resolves with its result, rejects with its error. */
+type Relay = (method: string, params?: object) => Promise<Record<string, unknown>>;
+
 /**
- * Asks the page's dedicated workers to be slowed too, through the protocol's older message relay (Playwright
- * opens sessions to pages only); returns Chromium's answer, or "slowed" when it took it.
+ * Sessions to the page's dedicated workers, through the protocol's older message relay (Playwright opens
+ * sessions to pages only).
  */
-export async function throttleWorkers(cdp: CDPSession, rate: number): Promise<string> {
+async function workerRelays(cdp: CDPSession): Promise<Relay[]> {
   type Attached = { sessionId: string; targetInfo: { type: string } };
   type Received = { sessionId: string; message: string };
+  type Reply = { id?: number; result?: Record<string, unknown>; error?: { message: string } };
   const sessions: string[] = [];
   const onAttached = (e: Attached) => {
     if (e.targetInfo.type === 'worker') sessions.push(e.sessionId);
@@ -49,23 +53,40 @@ export async function throttleWorkers(cdp: CDPSession, rate: number): Promise<st
     flatten: false,
   });
   client.off('Target.attachedToTarget', onAttached);
-  if (sessions.length === 0) return 'no worker found';
-  const answers = await Promise.all(
-    sessions.map(
-      (sessionId) =>
-        new Promise<string>((resolve) => {
-          const onMessage = (e: Received) => {
-            const reply = JSON.parse(e.message) as { id?: number; error?: { message: string } };
-            if (e.sessionId !== sessionId || reply.id !== 1) return;
-            client.off('Target.receivedMessageFromTarget', onMessage);
-            resolve(reply.error ? reply.error.message : 'slowed');
-          };
-          client.on('Target.receivedMessageFromTarget', onMessage);
+  const waiting = new Map<string, (reply: Reply) => void>();
+  client.on('Target.receivedMessageFromTarget', (e: Received) => {
+    const reply = JSON.parse(e.message) as Reply;
+    const key = `${e.sessionId} ${reply.id}`;
+    waiting.get(key)?.(reply);
+    waiting.delete(key);
+  });
+  let nextId = 1;
+  return sessions.map(
+    (sessionId): Relay =>
+      (method, params = {}) =>
+        new Promise((resolve, reject) => {
+          const id = nextId++;
+          waiting.set(`${sessionId} ${id}`, (reply) =>
+            reply.error ? reject(new Error(reply.error.message)) : resolve(reply.result ?? {}),
+          );
           void client.send('Target.sendMessageToTarget', {
             sessionId,
-            message: JSON.stringify({ id: 1, method: 'Emulation.setCPUThrottlingRate', params: { rate } }),
+            message: JSON.stringify({ id, method, params }),
           });
         }),
+  );
+}
+
+/** Asks the page's dedicated workers to be slowed too; returns Chromium's answer, or "slowed" when it took it. */
+export async function throttleWorkers(cdp: CDPSession, rate: number): Promise<string> {
+  const relays = await workerRelays(cdp);
+  if (relays.length === 0) return 'no worker found';
+  const answers = await Promise.all(
+    relays.map((send) =>
+      send('Emulation.setCPUThrottlingRate', { rate }).then(
+        () => 'slowed',
+        (e: Error) => e.message,
+      ),
     ),
   );
   return [...new Set(answers)].join('; ');
@@ -122,6 +143,138 @@ export function sampleMemory(userDataDir: string) {
 
 export const memoryLine = (m: { before: number; peak: number; after: number }) =>
   `renderer memory (RSS of the page's process): before ${mb(m.before)}, peak ${mb(m.peak)}, after ${mb(m.after)}`;
+
+interface Heap {
+  /** V8's heap: live and not yet collected, and what it holds from the system. */
+  used: number;
+  total: number;
+  /** Outside the heap: the backing stores of ArrayBuffers and external strings. */
+  buffers: number;
+}
+
+/** Where the renderer's memory is: the page's heap, the database worker's heap and SQLite's WebAssembly memory. */
+export interface Breakdown {
+  page: Heap;
+  worker: Heap;
+  /** The size of the WebAssembly memory SQLite runs in: it grows and is never given back. */
+  wasm: number;
+  /** SQLite's own allocations in it, now and at most since it started. */
+  sqlite: number;
+  sqlitePeak: number;
+}
+
+const heapOf = async (send: Relay): Promise<Heap> => {
+  const u = (await send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    totalSize: number;
+    backingStorageSize?: number;
+  };
+  return { used: u.usedSize, total: u.totalSize, buffers: u.backingStorageSize ?? 0 };
+};
+
+// Runs in the worker on its SQLite module's memory (this) and instance: the size of the memory, and
+// sqlite3_status64(SQLITE_STATUS_MEMORY_USED) read through a scratch allocation.
+const SQLITE_FIGURES = `function (instances) {
+  const memory = this[0];
+  const e = instances.find((i) => i.exports.sqlite3_status64).exports;
+  const at = e.sqlite3_malloc(16);
+  e.sqlite3_status64(0, at, at + 8, 0);
+  const [now, peak] = new BigInt64Array(memory.buffer, at, 2);
+  e.sqlite3_free(at);
+  return [memory.buffer.byteLength, Number(now), Number(peak)];
+}`;
+
+/**
+ * Reads the breakdown of the page's memory through the protocol: the heaps of the page and of its database
+ * worker, and SQLite's memory in the worker. Opened once the worker runs.
+ */
+export async function memoryProbe(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const onPage: Relay = (method, params) => cdp.send(method as 'Runtime.getHeapUsage', params);
+  const [worker] = await workerRelays(cdp);
+  if (!worker) throw new Error('no database worker to probe');
+  // Found once: searching the heap collects the worker's garbage first.
+  const all = async (prototype: string) => {
+    const { result } = (await worker('Runtime.evaluate', {
+      expression: prototype,
+      objectGroup: 'bench',
+    })) as {
+      result: { objectId: string };
+    };
+    const { objects } = (await worker('Runtime.queryObjects', {
+      prototypeObjectId: result.objectId,
+      objectGroup: 'bench',
+    })) as { objects: { objectId: string } };
+    return objects.objectId;
+  };
+  const memories = await all('WebAssembly.Memory.prototype');
+  const instances = await all('WebAssembly.Instance.prototype');
+  const sqliteFigures = async () => {
+    const { result } = (await worker('Runtime.callFunctionOn', {
+      objectId: memories,
+      functionDeclaration: SQLITE_FIGURES,
+      arguments: [{ objectId: instances }],
+      returnByValue: true,
+    })) as { result: { value: [number, number, number] } };
+    return result.value;
+  };
+  return {
+    async read(): Promise<Breakdown> {
+      const [pageHeap, workerHeap, [wasm, sqlite, sqlitePeak]] = await Promise.all([
+        heapOf(onPage),
+        heapOf(worker),
+        sqliteFigures(),
+      ]);
+      return { page: pageHeap, worker: workerHeap, wasm, sqlite, sqlitePeak };
+    },
+    /** A full collection in the page and in the worker: what stays is alive. */
+    async collect(): Promise<void> {
+      await Promise.all([cdp.send('HeapProfiler.collectGarbage'), worker('HeapProfiler.collectGarbage')]);
+    },
+    close: () => cdp.detach(),
+  };
+}
+
+type Probe = Awaited<ReturnType<typeof memoryProbe>>;
+
+const largest = (a: Heap, b: Heap): Heap => ({
+  used: Math.max(a.used, b.used),
+  total: Math.max(a.total, b.total),
+  buffers: Math.max(a.buffers, b.buffers),
+});
+
+/** Reads the probe until stopped, one reading at a time: the largest of each figure. */
+export function sampleBreakdown(probe: Probe) {
+  let peak: Breakdown | undefined;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const b = await probe.read();
+      peak = peak
+        ? {
+            page: largest(peak.page, b.page),
+            worker: largest(peak.worker, b.worker),
+            wasm: Math.max(peak.wasm, b.wasm),
+            sqlite: Math.max(peak.sqlite, b.sqlite),
+            sqlitePeak: Math.max(peak.sqlitePeak, b.sqlitePeak),
+          }
+        : b;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  })();
+  return {
+    async stop(): Promise<Breakdown> {
+      running = false;
+      await loop;
+      return peak ?? (await probe.read());
+    },
+  };
+}
+
+const heapText = (h: Heap) => `${mb(h.used)} used of ${mb(h.total)}, buffers ${mb(h.buffers)}`;
+
+export const breakdownLine = (label: string, b: Breakdown) =>
+  `${label}: page heap ${heapText(b.page)}; worker heap ${heapText(b.worker)}; SQLite's WebAssembly memory ${mb(b.wasm)} (SQLite's allocations ${mb(b.sqlite)}, at most ${mb(b.sqlitePeak)})`;
 
 /**
  * Records main-thread tasks over 50 ms into `window.__tasks`, each with its start (from the document's start,
