@@ -307,6 +307,8 @@ function taskTimeline(own: TraceEvent[], samples: { ts: number; ms: number; name
 }
 
 const runDir = mkdtempSync(join(tmpdir(), 'zolvane-profile-run-'));
+// The browsers' profiles, each holding a whole database, go with the run's folder.
+process.env.TMPDIR = runDir;
 const service = await servedApp(runDir, ACCOUNTS);
 const profile = await benchProfile();
 try {

@@ -9,6 +9,8 @@ import { benchPhotos } from './photos';
 
 // The headline: where operators run the app. BENCH_NODE=0 skips the Node block that follows.
 const runDir = mkdtempSync(join(tmpdir(), 'zolvane-bench-'));
+// The browsers' profiles, each holding a whole database, go with the run's folder.
+process.env.TMPDIR = runDir;
 try {
   await benchBrowser(runDir);
 } finally {

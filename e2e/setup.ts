@@ -26,6 +26,9 @@ const MAINTENANCE_PASSWORD = 'manutenzione-e2e';
 export default async function setup(project: TestProject) {
   chromiumPath();
   const runDir = mkdtempSync(join(tmpdir(), 'zolvane-e2e-'));
+  // Every folder the tests and their browsers make for themselves (a phone's profile holds its whole database)
+  // goes in this run's folder, which goes at the end: runs one after another do not fill the disk.
+  process.env.TMPDIR = runDir;
   const distDir = join(runDir, 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') buildApp(distDir);
   else if (existsSync(DIST)) cpSync(DIST, distDir, { recursive: true });
