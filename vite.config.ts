@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { PurgeCSS } from 'purgecss';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { earlyStart } from './src/platform/database/early';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -77,30 +76,6 @@ function usedBootstrapOnly(): Plugin {
   };
 }
 
-/**
- * The page starts the database worker as its markup is read, before the app's script has loaded: on a slow phone
- * that is a tenth of a second or more of SQLite's start-up taken off the first screen's wait.
- */
-function earlyDatabaseWorker(): Plugin {
-  let base = '/';
-  return {
-    name: 'early-database-worker',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const workers = Object.keys(bundle ?? {}).filter((file) => /^assets\/worker-[\w-]+\.js$/.test(file));
-        if (workers.length !== 1)
-          throw new Error(`the build holds ${workers.length} database workers, not one`);
-        return [{ tag: 'script', children: earlyStart(base + workers[0]), injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   define: {
     __ZOLVANE_BUILD_ID__: JSON.stringify(process.env.ZOLVANE_BUILD_ID ?? version),
@@ -112,7 +87,6 @@ export default defineConfig({
   plugins: [
     usedIconsOnly(),
     usedBootstrapOnly(),
-    earlyDatabaseWorker(),
     VitePWA({
       // src/platform/offline.ts registers it.
       injectRegister: false,

@@ -37,17 +37,10 @@ class FakeWorker {
   }
 }
 
-const started =
-  (worker: FakeWorker, said: Event[] = []) =>
-  () => ({
-    worker: worker as unknown as Worker,
-    said,
-  });
-
 async function opened() {
   const sqlite3 = await sqlite3InitModule();
   const worker = new FakeWorker(new Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), { kind: 'opened' });
-  const db = await openBrowserDatabase(started(worker));
+  const db = await openBrowserDatabase(() => worker as unknown as Worker);
   await db.transaction((tx) => tx.execute('CREATE TABLE t (ID INTEGER PRIMARY KEY, v TEXT UNIQUE)'));
   return { db, worker };
 }
@@ -104,7 +97,7 @@ describe('browser database client', () => {
     'rejects with a message for the operator when %s, and stops the worker',
     async (_, failure, locked, text) => {
       const worker = new FakeWorker(null, { kind: 'openFailed', locked, failure });
-      const error = await openBrowserDatabase(started(worker)).catch((e: unknown) => e);
+      const error = await openBrowserDatabase(() => worker as unknown as Worker).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DatabaseError);
       expect((error as DatabaseError).message).toBe(text);
       expect(worker.terminated).toBe(true);
@@ -113,35 +106,7 @@ describe('browser database client', () => {
 
   it('rejects when the worker itself cannot start', async () => {
     const worker = new FakeWorker(null, 'crash');
-    await expect(openBrowserDatabase(started(worker))).rejects.toThrow(
-      `${UNAVAILABLE_MESSAGE}script failed to load`,
-    );
-    expect(worker.terminated).toBe(true);
-  });
-
-  it.each([
-    ['opened', { kind: 'opened' }, null],
-    [
-      'refused the pool',
-      { kind: 'openFailed', locked: true, failure: { code: 0, message: 'x' } },
-      LOCKED_MESSAGE,
-    ],
-  ] as const)(
-    'takes what a worker started by the page said before the script listened: %s',
-    async (_, message, refusal) => {
-      // The worker says nothing more: only what it said early can settle the opening.
-      const worker = new FakeWorker(null, { kind: 'reply', id: 0, ok: true, result: { rowsAffected: 0 } });
-      const said = [new MessageEvent('message', { data: message })];
-      const opening = openBrowserDatabase(started(worker, said));
-      if (refusal) await expect(opening).rejects.toThrow(refusal);
-      else await expect(opening).resolves.toHaveProperty('transaction');
-    },
-  );
-
-  it('takes a start-up failure of a worker started by the page', async () => {
-    const worker = new FakeWorker(null, { kind: 'reply', id: 0, ok: true, result: { rowsAffected: 0 } });
-    const said = [new ErrorEvent('error', { message: 'script failed to load', cancelable: true })];
-    await expect(openBrowserDatabase(started(worker, said))).rejects.toThrow(
+    await expect(openBrowserDatabase(() => worker as unknown as Worker)).rejects.toThrow(
       `${UNAVAILABLE_MESSAGE}script failed to load`,
     );
     expect(worker.terminated).toBe(true);

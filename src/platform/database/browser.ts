@@ -1,4 +1,3 @@
-import { type EarlyWorker, takeEarlyWorker } from './early';
 import type { FailureDetail, Statement, WorkerMessage, WorkerRequest } from './protocol';
 import { queuedDatabase } from './queue';
 import {
@@ -77,24 +76,19 @@ function openFailure(locked: boolean, failure: FailureDetail): DatabaseError {
   return new DatabaseError(failure.code, locked ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE + failure.message);
 }
 
-/** The worker the page started early, else a new one. */
-const startWorker = (): EarlyWorker =>
-  takeEarlyWorker() ?? {
-    worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
-    said: [],
-  };
-
 /**
  * Opens the app's database in a dedicated worker over the Origin Private File System. Rejects with a message
  * for the operator when the storage cannot be had; never falls back to memory, where every record would be lost.
  */
-export function openBrowserDatabase(start: () => EarlyWorker = startWorker): Promise<LocalDatabase> {
+export function openBrowserDatabase(
+  start: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+): Promise<LocalDatabase> {
   // Asks the browser not to evict the records; a refusal changes nothing here.
   navigator.storage?.persist?.().catch(() => undefined);
-  const { worker, said } = start();
+  const worker = start();
   const runner = new WorkerRunner(worker);
   return new Promise((resolve, reject) => {
-    const onMessage = (event: MessageEvent<WorkerMessage>) => {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'reply') runner.settle(message);
       else if (message.kind === 'opened') resolve(queuedDatabase(runner));
@@ -103,7 +97,7 @@ export function openBrowserDatabase(start: () => EarlyWorker = startWorker): Pro
         reject(openFailure(message.locked, message.failure));
       }
     };
-    const onError = (event: ErrorEvent) => {
+    worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       const error = new DatabaseError(
         0,
@@ -113,11 +107,5 @@ export function openBrowserDatabase(start: () => EarlyWorker = startWorker): Pro
       runner.fail(error);
       reject(error);
     };
-    worker.onmessage = onMessage;
-    worker.onerror = onError;
-    // What the worker said before this script could listen, in the order it said it.
-    for (const event of said)
-      if (event.type === 'error') onError(event as ErrorEvent);
-      else onMessage(event as MessageEvent<WorkerMessage>);
   });
 }
