@@ -74,6 +74,8 @@ const KINDS: { valore: string; name: string; codes: string }[] = [
 const rate = (rows: number, ms: number) => `${Math.round(rows / (ms / 1000)).toLocaleString('en')} rows/s`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
+// The page reports only tasks of 50 ms or more.
+const longTask = (t: number) => (t ? ms(t) : 'none over 50 ms');
 const line = (label: string, s: Spread) =>
   `  ${label.padEnd(34)} median ${ms(s.median)}  p99 ${ms(s.p99)}  max ${ms(s.max)}`;
 
@@ -111,7 +113,7 @@ export async function benchBrowser(runDir: string): Promise<void> {
     );
     console.log(`  ratio app/raw engine:  ${((raw.insertMs + raw.indexMs) / total).toFixed(2)}x`);
     console.log(
-      `  screen meanwhile: longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)} (p99 ${ms(download.tapP99)})`,
+      `  screen meanwhile: longest task ${longTask(download.longestTask)}, a tap waited at most ${ms(download.tapMax)} (p99 ${ms(download.tapP99)})`,
     );
     console.log(`  ${memoryLine(download.memory)}`);
     heapLines(download.heaps);
@@ -508,7 +510,7 @@ async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
   const measured = await slowdown(profile.page, cdp, SLOWDOWN);
   console.log(`  (a fixed loop on the page ran ${measured.toFixed(1)}x slower after the download)`);
   console.log(
-    `  account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}; longest task ${ms(download.longestTask)}, a tap waited at most ${ms(download.tapMax)}`,
+    `  account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}; longest task ${longTask(download.longestTask)}, a tap waited at most ${ms(download.tapMax)}`,
   );
   console.log(`  ${memoryLine(download.memory)}`);
   heapLines(download.heaps);
