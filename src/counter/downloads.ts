@@ -1,9 +1,10 @@
 import { beginStaging, stagingTable, swapStaged, withStagingCache } from '../db';
-import { DatabaseError, type Transaction } from '../platform/database/types';
+import { DatabaseError, type SqlParam, type Transaction } from '../platform/database/types';
 import {
   accepted,
   apiUrl,
-  callbackRequest,
+  BOUND_JSON,
+  callbackBytesRequest,
   col,
   download,
   downloaded,
@@ -13,7 +14,7 @@ import {
   showBusy,
   showNotice,
   storeJson,
-  unfitRows,
+  unfitLiteral,
 } from '../server';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
@@ -157,13 +158,14 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
       showNotice(ctx, 'boxError', 'Funzione non implementata.');
       return null;
     }
-    const exchange = await span('request', () => callbackRequest(ctx, url));
+    const exchange = await span('request', () => callbackBytesRequest(ctx, url));
     const reply = accepted(ctx, 'getUtenze', exchange);
     if (!reply)
       return page === 1
         ? downloadFailed(ACCOUNTS, exchange)
         : unfinished(downloadFailed(ACCOUNTS, exchange).message);
-    const text = reply.ResultDataString ?? '';
+    // As bytes, the rows go to the database as they came, never a text on the page.
+    const text = reply.ResultDataLiteral ?? reply.ResultDataString ?? '';
     const unfit = unfitPage(text, page);
     if (unfit) {
       muovi(root, 100, 'scrUtenze');
@@ -213,28 +215,23 @@ async function accountPages(ctx: Ctx, first: number, progress: (percent: number)
   }
 }
 
+const PAGE_TABLES = [['Table', UTENZE.width]] as const;
+const FIRST_PAGE_TABLES = [...PAGE_TABLES, ['Table1', STATI.width], ['Table2', KIT.width]] as const;
+
 /**
  * Why the tables of a page cannot be stored, or null. A text that is not JSON is left to the store, which tells
  * it apart.
  */
-function unfitPage(text: string, page: number): string | null {
-  let tables: unknown;
-  try {
-    tables = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const t = (tables ?? {}) as Record<string, unknown>;
-  const first = unfitRows(t.Table, UTENZE.width);
-  if (first || page !== 1) return first;
-  return unfitRows(t.Table1, STATI.width) ?? unfitRows(t.Table2, KIT.width);
+function unfitPage(text: SqlParam, page: number): string | null {
+  const literal = text instanceof Uint8Array ? text : new TextEncoder().encode(JSON.stringify(String(text)));
+  return unfitLiteral(literal, page === 1 ? FIRST_PAGE_TABLES : PAGE_TABLES);
 }
 
 // The first account of a page must have its number: a page without it stores nothing.
-const HAS_DATA = " WHERE jsonb(?1) ->> '$.Table[0][0]' NOT IN (0, '')";
+const HAS_DATA = ` WHERE jsonb(${BOUND_JSON}) ->> '$.Table[0][0]' NOT IN (0, '')`;
 
 /** One page into the staging tables; page 1 starts them afresh and brings the two dictionaries. */
-const storePage = (tx: Transaction, page: number, text: string): Promise<number> =>
+const storePage = (tx: Transaction, page: number, text: SqlParam): Promise<number> =>
   withStagingCache(tx, async () => {
     if (page === 1) await beginStaging(tx, ACCOUNT_TABLES);
     const rows = await storeJson(tx, UTENZE, stagingTable('Utenze'), text, '$.Table', HAS_DATA);

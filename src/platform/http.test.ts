@@ -31,4 +31,24 @@ describe('fetch client', () => {
     expect((await http.get(url)).text).toBe('{"ResultData":"second"}');
     expect(service.reached()).toBe(2);
   });
+
+  it('keeps a reply as its bytes, told at every piece', async () => {
+    const pieces = ['zolvane({"a":', '"è"})'];
+    const fetcher = (async () =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            for (const p of pieces) c.enqueue(new TextEncoder().encode(p));
+            c.close();
+          },
+        }),
+      )) as typeof fetch;
+    let told = 0;
+    const reply = await fetchHttpClient(fetcher).getBytes('https://service.test/api/x', {
+      onProgress: () => told++,
+    });
+    expect(new TextDecoder().decode(reply.bytes)).toBe(pieces.join(''));
+    // Once at the headers, then once a piece.
+    expect(told).toBe(3);
+  });
 });

@@ -1,5 +1,5 @@
 import type { TableName } from '../db';
-import type { SqlValue, Transaction } from '../platform/database/types';
+import type { SqlParam, SqlValue, Transaction } from '../platform/database/types';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
 import { muovi } from '../shell/dom';
@@ -108,11 +108,17 @@ function expression(c: Column): string {
 }
 
 /**
+ * The JSON text bound as ?1: a text as it is; bytes, from a reply read as bytes, are the JSON string literal
+ * that holds it.
+ */
+export const BOUND_JSON = "iif(typeof(?1) = 'blob', CAST(?1 AS TEXT) ->> '$', ?1)";
+
+/**
  * Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. The inner select
  * reads each value once (its OFFSET keeps it from being merged into the outer one).
  */
 const insertFromJson = (m: Mapping, into: string, path: string, where = '') =>
-  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(?1), '${path}') LIMIT -1 OFFSET 0)${where}`;
+  `INSERT INTO ${into} (${m.columns.map((c) => c.name).join(', ')}) SELECT ${m.columns.map(expression).join(', ')} FROM (SELECT value AS r, ${m.columns.map((c) => `value->>${c.at} AS v${c.at}`).join(', ')} FROM jsonb_each(jsonb(${BOUND_JSON}), '${path}') LIMIT -1 OFFSET 0)${where}`;
 
 /** A reply row that cannot be stored: the transaction holding it fails and stores nothing of its reply. */
 class UnstorableRow extends Error {
@@ -127,7 +133,7 @@ export async function storeJson(
   tx: Transaction,
   m: Mapping,
   into: string,
-  text: string,
+  text: SqlParam,
   path = '$',
   where = '',
   before = 0,

@@ -10,6 +10,7 @@ export { emptyNotice, showNotice } from '../shell/notices';
 export { text } from './comuni';
 export { count, countInHeading, countRows, showInHeading } from './counts';
 export {
+  BOUND_JSON,
   col,
   download,
   type Mapping,
@@ -21,9 +22,10 @@ export {
 } from './download';
 export { accepted, downloaded, downloadFailed, reasonOf, refuse, uploaded, uploadFailed } from './envelope';
 export { showBusy, showCount } from './indicators';
-export { downloadedRows, refusedRows, unfitRows } from './replyRows';
+export { downloadedRows, refusedRows } from './replyRows';
 export { postRows, type RowsUpload, sendRows, type TableUpload, waitingRows, wire } from './rows';
-export { apiUrl, callbackRequest, plainRequest, uploadRequest } from './transport';
+export { unfitLiteral } from './rowsLiteral';
+export { apiUrl, callbackBytesRequest, callbackRequest, plainRequest, uploadRequest } from './transport';
 
 function serverGroups(ctx: Ctx) {
   return {

@@ -1,18 +1,36 @@
 const isValue = (v: unknown) =>
   v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
+export const NOT_A_LIST = 'la risposta non contiene un elenco di righe';
+
+/**
+ * Why row `i` cannot be stored, or null: not a list (null), or a list of `length` values whose first unfit one is
+ * at `bad` (-1 when none is).
+ */
+export function unfitRow(
+  i: number,
+  row: { length: number; bad: number } | null,
+  width: number,
+): string | null {
+  if (!row) return `la riga ${i + 1} non è un elenco di valori`;
+  if (row.length < width) return `la riga ${i + 1} ha ${row.length} colonne, ne servono ${width}`;
+  if (row.bad >= 0) return `la riga ${i + 1} ha un valore non valido nella colonna ${row.bad + 1}`;
+  return null;
+}
+
 /**
  * Why a reply's rows cannot be stored, or null when they are a list of rows of at least `width` plain values
  * (texts, numbers, booleans, nulls; also lists or objects at the positions `nested`). Absent rows are none.
  */
 export function unfitRows(data: unknown, width: number, nested: readonly number[] = []): string | null {
   if (data === undefined || data === null) return null;
-  if (!Array.isArray(data)) return 'la risposta non contiene un elenco di righe';
+  if (!Array.isArray(data)) return NOT_A_LIST;
   for (const [i, row] of data.entries()) {
-    if (!Array.isArray(row)) return `la riga ${i + 1} non è un elenco di valori`;
-    if (row.length < width) return `la riga ${i + 1} ha ${row.length} colonne, ne servono ${width}`;
-    const at = row.findIndex((v, i) => !isValue(v) && !nested.includes(i));
-    if (at >= 0) return `la riga ${i + 1} ha un valore non valido nella colonna ${at + 1}`;
+    const shape = Array.isArray(row)
+      ? { length: row.length, bad: row.findIndex((v, at) => !isValue(v) && !nested.includes(at)) }
+      : null;
+    const unfit = unfitRow(i, shape, width);
+    if (unfit) return unfit;
   }
   return null;
 }

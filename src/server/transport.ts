@@ -1,5 +1,6 @@
-import type { HttpOptions, HttpReply } from '../platform/http';
+import type { HttpBytes, HttpOptions, HttpReply } from '../platform/http';
 import type { Ctx } from '../shell/context';
+import { unwrapBytes } from './replyBytes';
 
 /** The reply envelope of every exchange. */
 export interface Envelope {
@@ -8,6 +9,11 @@ export interface Envelope {
   /** Rows as the service sent them: read through `downloadedRows`, never trusted as they are. */
   ResultData?: unknown;
   ResultDataString?: string;
+  /**
+   * Of a reply read as bytes: the JSON string literal that is `ResultDataString`, quotes included, as it came;
+   * `ResultDataString` is then "".
+   */
+  ResultDataLiteral?: Uint8Array;
   ResultNextPageNumber?: number;
   ResultMaxPageNumber?: number;
 }
@@ -59,10 +65,10 @@ export function unwrapCallback(text: string, name = CALLBACK): string | null {
  * Sends once, with the time limit counted from the last piece of the reply received; reads the envelope whatever
  * the HTTP status, since the service answers its refusals with 4xx and 5xx too.
  */
-async function exchange(
+async function exchange<R extends { status: number }>(
   ctx: Ctx,
-  send: (options: HttpOptions) => Promise<HttpReply>,
-  unwrap = (t: string) => t as string | null,
+  send: (options: HttpOptions) => Promise<R>,
+  read: (reply: R) => Envelope | null,
 ): Promise<Exchange> {
   const token = ctx.kv.get('Token');
   const limitMs = ctx.platform.settings.RequestTimeoutSeconds * 1000;
@@ -82,8 +88,7 @@ async function exchange(
   restart();
   try {
     const reply = await Promise.race([send({ signal: abort.signal, onProgress: restart }), expired]);
-    const inner = unwrap(reply.text);
-    const envelope = inner === null ? null : readEnvelope(inner);
+    const envelope = read(reply);
     if (envelope) return { reached: true, reply: envelope, token };
     return { reached: false, failure: 'risposta', detail: `HTTP ${reply.status}`, token };
   } catch (e) {
@@ -95,18 +100,42 @@ async function exchange(
   }
 }
 
+const asText = (reply: HttpReply) => readEnvelope(reply.text);
+
+const unwrapped = (reply: HttpReply) => {
+  const inner = unwrapCallback(reply.text);
+  return inner === null ? null : readEnvelope(inner);
+};
+
+/** The envelope of a callback reply read as bytes, its `ResultDataString` kept as bytes. */
+function unwrappedBytes(reply: HttpBytes): Envelope | null {
+  const parts = unwrapBytes(reply.bytes, CALLBACK, 'ResultDataString');
+  const envelope = parts && readEnvelope(parts.text);
+  if (envelope && parts.literal) envelope.ResultDataLiteral = parts.literal;
+  return envelope;
+}
+
+const withCallback = (url: string) => `${url}${url.includes('?') ? '&' : '?'}callback=${CALLBACK}`;
+
 /** A GET whose body is the envelope. */
 export function plainRequest(ctx: Ctx, url: string): Promise<Exchange> {
-  return exchange(ctx, (o) => ctx.platform.http.get(url, o));
+  return exchange(ctx, (o) => ctx.platform.http.get(url, o), asText);
 }
 
 /** A GET answered as `name(envelope)`. */
 export function callbackRequest(ctx: Ctx, url: string): Promise<Exchange> {
-  const sep = url.includes('?') ? '&' : '?';
-  return exchange(ctx, (o) => ctx.platform.http.get(`${url}${sep}callback=${CALLBACK}`, o), unwrapCallback);
+  return exchange(ctx, (o) => ctx.platform.http.get(withCallback(url), o), unwrapped);
+}
+
+/**
+ * The same for a long reply: read as bytes, its rows (`ResultDataString`) never become a text on the page but go
+ * to the database as they came (`ResultDataLiteral`).
+ */
+export function callbackBytesRequest(ctx: Ctx, url: string): Promise<Exchange> {
+  return exchange(ctx, (o) => ctx.platform.http.getBytes(withCallback(url), o), unwrappedBytes);
 }
 
 /** A POST of a JSON text, sent with the form content type the service expects. */
 export function uploadRequest(ctx: Ctx, url: string, body: unknown): Promise<Exchange> {
-  return exchange(ctx, (o) => ctx.platform.http.post(url, JSON.stringify(body), UPLOAD_TYPE, o));
+  return exchange(ctx, (o) => ctx.platform.http.post(url, JSON.stringify(body), UPLOAD_TYPE, o), asText);
 }

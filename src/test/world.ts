@@ -63,6 +63,11 @@ export function fakeHttp() {
       requests.push({ method: 'GET', url });
       return answer(url);
     },
+    getBytes: async (url) => {
+      requests.push({ method: 'GET', url });
+      const { status, text } = await answer(url);
+      return { status, bytes: new TextEncoder().encode(text) };
+    },
     post: (url, body, contentType) => {
       requests.push({ method: 'POST', url, body, contentType });
       return answer(url, body);

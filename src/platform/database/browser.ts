@@ -4,6 +4,7 @@ import {
   DatabaseError,
   type LocalDatabase,
   type RunResult,
+  type SqlParam,
   type SqlValue,
   type StatementRunner,
 } from './types';
@@ -25,8 +26,11 @@ class WorkerRunner implements StatementRunner {
 
   constructor(private readonly worker: Worker) {}
 
-  execute(sql: string, params: SqlValue[], begin?: boolean): Promise<RunResult> {
-    return this.request({ kind: 'execute', sql, params, begin });
+  execute(sql: string, params: SqlParam[], begin?: boolean): Promise<RunResult> {
+    // Bytes go over as a copy the worker owns, moved rather than copied again; the caller keeps its own.
+    const moved = params.map((p) => (p instanceof Uint8Array ? p.slice() : p));
+    const transfer = moved.filter((p) => p instanceof Uint8Array).map((p) => p.buffer);
+    return this.request({ kind: 'execute', sql, params: moved, begin }, transfer);
   }
 
   async executeMany(sql: string, rows: SqlValue[][], begin?: boolean): Promise<{ rowsAffected: number }> {
@@ -62,12 +66,12 @@ class WorkerRunner implements StatementRunner {
     this.pending.clear();
   }
 
-  private request<T>(statement: Statement): Promise<T> {
+  private request<T>(statement: Statement, transfer: ArrayBuffer[] = []): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...statement, id } satisfies WorkerRequest);
+      this.worker.postMessage({ ...statement, id } satisfies WorkerRequest, transfer);
     });
   }
 }

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseError, type Row, type RunResult, type SqlValue } from './types';
+import { DatabaseError, type Row, type RunResult, type SqlParam, type SqlValue } from './types';
 
 /** Runs statements on an open SQLite handle; shared by the browser worker and the Node build. */
 export class Engine {
@@ -15,7 +15,7 @@ export class Engine {
     this.guard(() => this.db.exec('BEGIN'));
   }
 
-  execute(sql: string, params: SqlValue[]): RunResult {
+  execute(sql: string, params: SqlParam[]): RunResult {
     return this.guard(() => {
       const { capi } = this.sqlite3;
       const before = capi.sqlite3_total_changes(this.db);

@@ -1,9 +1,9 @@
 import { type Engine, toDatabaseError } from './engine';
-import type { RunResult, SqlValue } from './types';
+import type { RunResult, SqlParam, SqlValue } from './types';
 
 /** One statement, or one prepared statement over many rows. */
 export type Statement = (
-  | { kind: 'execute'; sql: string; params: SqlValue[] }
+  | { kind: 'execute'; sql: string; params: SqlParam[] }
   | { kind: 'executeMany'; sql: string; rows: SqlValue[][] }
 ) & { begin?: boolean };
 

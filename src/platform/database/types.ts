@@ -1,5 +1,8 @@
 export type SqlValue = string | number | null;
 
+/** A bound value; bytes are bound as a blob. */
+export type SqlParam = SqlValue | Uint8Array;
+
 /**
  * The page cache of the app's database, in KiB: a large account table's LIKE scans would otherwise read the file
  * every time.
@@ -14,7 +17,7 @@ export interface ExecuteResult {
 }
 
 export interface Transaction {
-  execute(sql: string, params?: SqlValue[]): Promise<ExecuteResult>;
+  execute(sql: string, params?: SqlParam[]): Promise<ExecuteResult>;
   /** One prepared statement run once per row, for bulk writes. */
   executeMany(sql: string, rows: SqlValue[][]): Promise<{ rowsAffected: number }>;
 }
@@ -49,6 +52,6 @@ export type RunResult = ExecuteResult & { readOnly?: boolean };
  * `begin`, a transaction is opened first, in the same step; when that fails the statement is not run.
  */
 export interface StatementRunner {
-  execute(sql: string, params: SqlValue[], begin?: boolean): Promise<RunResult>;
+  execute(sql: string, params: SqlParam[], begin?: boolean): Promise<RunResult>;
   executeMany(sql: string, rows: SqlValue[][], begin?: boolean): Promise<{ rowsAffected: number }>;
 }

@@ -1,0 +1,101 @@
+// A callback reply read as bytes: its envelope is decoded as a short text with the rows' member emptied, and the
+// rows stay bytes, the JSON string literal that holds them, for the database to read.
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const ESCAPED = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]); // " \ / b f n r t
+const isHex = (c: number | undefined) =>
+  c !== undefined && ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66));
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/** Past the closing quote of the JSON string literal that opens at `at`, or -1 when it is not a valid one. */
+function literalEnd(b: Uint8Array, at: number, end = b.length): number {
+  for (let i = at + 1; i < end; i++) {
+    const c = b[i]!;
+    if (c === QUOTE) return i + 1;
+    if (c < 0x20) return -1;
+    if (c !== BACKSLASH) continue;
+    const e = b[++i];
+    if (e === 0x75) {
+      if (![1, 2, 3, 4].every((k) => isHex(b[i + k]))) return -1;
+      i += 4;
+    } else if (e === undefined || !ESCAPED.has(e)) return -1;
+  }
+  return -1;
+}
+
+const sameBytes = (b: Uint8Array, from: number, to: number, name: Uint8Array) =>
+  to - from === name.length && name.every((c, k) => b[from + k] === c);
+
+/**
+ * The string literals that are values of the top-level member `name` of the JSON text in [start, end), and
+ * which of them JSON.parse would keep (the last member of the name, when its value is a valid string literal).
+ */
+function memberLiterals(b: Uint8Array, start: number, end: number, name: Uint8Array) {
+  const ranges: [number, number][] = [];
+  let kept: [number, number] | null = null;
+  let depth = 0;
+  let expectKey = false;
+  let wanted = false;
+  for (let i = start; i < end; i++) {
+    const c = b[i]!;
+    if (c === QUOTE) {
+      const close = literalEnd(b, i, end);
+      if (close < 0) break;
+      if (depth === 1 && expectKey) {
+        // The key as written: one spelt with escapes is left to JSON.parse.
+        wanted = sameBytes(b, i + 1, close - 1, name);
+        if (wanted) kept = null;
+        expectKey = false;
+      } else if (depth === 1 && wanted) {
+        kept = [i, close];
+        ranges.push(kept);
+        wanted = false;
+      }
+      i = close - 1;
+    } else if (isSpace(c) || (c === 0x3a && depth === 1)) {
+      // between a key and its value
+    } else {
+      if (depth === 1) wanted = false;
+      if (c === 0x7b || c === 0x5b) {
+        depth++;
+        if (depth === 1) expectKey = c === 0x7b;
+      } else if (c === 0x7d || c === 0x5d) depth--;
+      else if (c === 0x2c && depth === 1) expectKey = true;
+    }
+  }
+  return { ranges, kept };
+}
+
+const find = (b: Uint8Array, pattern: Uint8Array) => {
+  for (let i = b.indexOf(pattern[0]!); i >= 0; i = b.indexOf(pattern[0]!, i + 1))
+    if (sameBytes(b, i, i + pattern.length, pattern)) return i;
+  return -1;
+};
+
+/**
+ * As `unwrapCallback` does with a text: the JSON between the first "(" after the callback name and the last ")",
+ * as a text in which the values of the top-level member `member` are emptied (""), and the literal JSON.parse
+ * would have kept for it, quotes included. Null when there is no such JSON.
+ */
+export function unwrapBytes(
+  b: Uint8Array,
+  name: string,
+  member: string,
+): { text: string; literal: Uint8Array | null } | null {
+  const encoder = new TextEncoder();
+  const start = b.indexOf(0x28, Math.max(0, find(b, encoder.encode(name))));
+  const end = b.lastIndexOf(0x29);
+  if (start < 0 || end <= start) return null;
+  const { ranges, kept } = memberLiterals(b, start + 1, end, encoder.encode(member));
+  // One decoder across the pieces, which part at quotes; a byte order mark stays a character, as in a text.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let text = '';
+  let from = start + 1;
+  for (const [open, close] of ranges) {
+    text += `${decoder.decode(b.subarray(from, open), { stream: true })}""`;
+    from = close;
+  }
+  text += decoder.decode(b.subarray(from, end));
+  return { text, literal: kept && b.subarray(kept[0], kept[1]) };
+}
