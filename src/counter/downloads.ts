@@ -233,10 +233,19 @@ const HAS_DATA = ` WHERE jsonb(${BOUND_JSON}) ->> '$.Table[0][0]' NOT IN (0, '')
 /** One page into the staging tables; page 1 starts them afresh and brings the two dictionaries. */
 const storePage = (tx: Transaction, page: number, text: SqlParam): Promise<number> =>
   withStagingCache(tx, async () => {
+    // Bytes bound are given away: page 1 binds a copy of them for each table but the last.
+    const copy = () => (text instanceof Uint8Array ? text.slice() : text);
     if (page === 1) await beginStaging(tx, ACCOUNT_TABLES);
-    const rows = await storeJson(tx, UTENZE, stagingTable('Utenze'), text, '$.Table', HAS_DATA);
+    const rows = await storeJson(
+      tx,
+      UTENZE,
+      stagingTable('Utenze'),
+      page === 1 ? copy() : text,
+      '$.Table',
+      HAS_DATA,
+    );
     if (page !== 1 || rows === 0) return rows;
-    await storeJson(tx, STATI, stagingTable('dizStatoConsegna'), text, '$.Table1');
+    await storeJson(tx, STATI, stagingTable('dizStatoConsegna'), copy(), '$.Table1');
     await storeJson(tx, KIT, stagingTable('dizKit'), text, '$.Table2');
     return rows;
   });

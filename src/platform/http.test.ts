@@ -32,23 +32,36 @@ describe('fetch client', () => {
     expect(service.reached()).toBe(2);
   });
 
-  it('keeps a reply as its bytes, told at every piece', async () => {
-    const pieces = ['zolvane({"a":', '"è"})'];
+  it.each([
+    ['pieces of a plain stream', undefined, undefined],
+    ['a byte stream read into its buffer', 'bytes', '5'],
+    ['a byte stream longer than it declared', 'bytes', '1'],
+    ['a byte stream of no declared length', 'bytes', undefined],
+    ['a plain stream longer than it declared', undefined, '2'],
+  ] as const)('keeps a reply as its bytes, told at every piece: %s', async (_, type, length) => {
+    const pieces = ['zolvane({"a":', '"è"', '.repeat(9)', '})'.repeat(30000)];
+    const left = [...pieces];
     const fetcher = (async () =>
       new Response(
         new ReadableStream({
-          start(c) {
-            for (const p of pieces) c.enqueue(new TextEncoder().encode(p));
+          type,
+          // A piece each time one is asked for, as the network brings them.
+          pull(c) {
+            const piece = left.shift();
+            if (piece !== undefined) return c.enqueue(new TextEncoder().encode(piece));
             c.close();
+            // A byte stream's reader waits on the room it offered until told it is left empty.
+            (c as ReadableByteStreamController).byobRequest?.respond(0);
           },
         }),
+        { headers: length ? { 'Content-Length': length } : {} },
       )) as typeof fetch;
     let told = 0;
     const reply = await fetchHttpClient(fetcher).getBytes('https://service.test/api/x', {
       onProgress: () => told++,
     });
     expect(new TextDecoder().decode(reply.bytes)).toBe(pieces.join(''));
-    // Once at the headers, then once a piece.
-    expect(told).toBe(3);
+    // Once at the headers, then at every piece (a piece read into less room than it needs comes in parts).
+    expect(told).toBeGreaterThanOrEqual(1 + pieces.length);
   });
 });

@@ -37,26 +37,57 @@ async function readText(reply: Response, onProgress?: () => void): Promise<strin
   }
 }
 
+/** The same buffer with room for `length` bytes, `used` of them kept; the old one's memory goes at once where it can. */
+function grown(buffer: ArrayBuffer, used: number, length: number): ArrayBuffer {
+  const movable = buffer as ArrayBuffer & { transfer?(length: number): ArrayBuffer };
+  if (movable.transfer) return movable.transfer(length);
+  const larger = new ArrayBuffer(length);
+  new Uint8Array(larger).set(new Uint8Array(buffer, 0, used));
+  return larger;
+}
+
+/**
+ * The body read into one buffer, sized from the length the reply declares (a byte more, to read its end) and
+ * doubled when it is not enough: the pieces are read straight into it where the stream allows, so no piece and no
+ * second copy of the body is left for a collection to free.
+ */
 async function readBytes(reply: Response, onProgress?: () => void): Promise<Uint8Array> {
   if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onProgress?.();
-    chunks.push(value);
-    length += value.length;
+  const declared = Number(reply.headers.get('Content-Length'));
+  let buffer = new ArrayBuffer(declared > 0 ? declared + 1 : 1 << 16);
+  let used = 0;
+  const room = (more: number) => {
+    if (used + more > buffer.byteLength)
+      buffer = grown(buffer, used, Math.max(used + more, buffer.byteLength * 2));
+  };
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = reply.body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: its pieces are copied in.
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
+  if (byob) {
+    for (;;) {
+      room(1);
+      const { done, value } = await byob.read(new Uint8Array(buffer, used));
+      // The buffer comes back moved, as the view read into.
+      if (value) buffer = value.buffer as ArrayBuffer;
+      if (done) break;
+      onProgress?.();
+      used += value.length;
+    }
+  } else {
+    const reader = reply.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onProgress?.();
+      room(value.length);
+      new Uint8Array(buffer).set(value, used);
+      used += value.length;
+    }
   }
-  return bytes;
+  return new Uint8Array(buffer, 0, used);
 }
 
 export function fetchHttpClient(fetcher: typeof fetch = fetch): HttpClient {

@@ -27,10 +27,9 @@ class WorkerRunner implements StatementRunner {
   constructor(private readonly worker: Worker) {}
 
   execute(sql: string, params: SqlParam[], begin?: boolean): Promise<RunResult> {
-    // Bytes go over as a copy the worker owns, moved rather than copied again; the caller keeps its own.
-    const moved = params.map((p) => (p instanceof Uint8Array ? p.slice() : p));
-    const transfer = moved.filter((p) => p instanceof Uint8Array).map((p) => p.buffer);
-    return this.request({ kind: 'execute', sql, params: moved, begin }, transfer);
+    // Bytes are moved to the worker, not copied: the page is rid of them at once.
+    const transfer = params.filter((p) => p instanceof Uint8Array).map((p) => p.buffer as ArrayBuffer);
+    return this.request({ kind: 'execute', sql, params, begin }, transfer);
   }
 
   async executeMany(sql: string, rows: SqlValue[][], begin?: boolean): Promise<{ rowsAffected: number }> {

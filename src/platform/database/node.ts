@@ -1,9 +1,13 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine } from './engine';
 import { queuedDatabase } from './queue';
-import type { LocalDatabase } from './types';
+import type { LocalDatabase, SqlParam } from './types';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
+
+/** Bytes moved as they are to the browser's worker, so that a caller using them after fails here too. */
+const moved = (params: SqlParam[]) =>
+  params.map((p) => (p instanceof Uint8Array ? structuredClone(p, { transfer: [p.buffer] }) : p));
 
 /** The same SQLite build, in memory and in-process: tests and benchmarks. */
 export async function openMemoryDatabase(): Promise<LocalDatabase> {
@@ -13,7 +17,7 @@ export async function openMemoryDatabase(): Promise<LocalDatabase> {
   return queuedDatabase({
     execute: async (sql, params, begin) => {
       if (begin) engine.begin();
-      return engine.execute(sql, params);
+      return engine.execute(sql, moved(params));
     },
     executeMany: async (sql, rows, begin) => {
       if (begin) engine.begin();

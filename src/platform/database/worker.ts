@@ -55,9 +55,22 @@ async function open(): Promise<Engine> {
   return new Engine(sqlite3, db, takeRefusal);
 }
 
+/**
+ * Frees the bytes a statement was sent, which SQLite copied when it bound them, at once: left to a collection, a
+ * page of accounts after another would pile up in the worker.
+ */
+function release(params: readonly unknown[]): void {
+  for (const p of params)
+    if (p instanceof Uint8Array)
+      (p.buffer as ArrayBuffer & { transfer(length: number): ArrayBuffer }).transfer(0);
+}
+
 open().then(
   (engine) => {
-    scope.onmessage = (event: MessageEvent<WorkerRequest>) => post(answer(engine, event.data));
+    scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+      post(answer(engine, event.data));
+      if (event.data.kind === 'execute') release(event.data.params);
+    };
     post({ kind: 'opened' });
   },
   (e: unknown) => {
