@@ -1,3 +1,5 @@
+import { takeBuffer } from './spareBuffer';
+
 export interface HttpReply {
   status: number;
   text: string;
@@ -48,13 +50,13 @@ function grown(buffer: ArrayBuffer, used: number, length: number): ArrayBuffer {
 
 /**
  * The body read into one buffer, sized from the length the reply declares (a byte more, to read its end) and
- * doubled when it is not enough: the pieces are read straight into it where the stream allows, so no piece and no
- * second copy of the body is left for a collection to free.
+ * doubled when it is not enough, the spare one when it is large enough: the pieces are read straight into it where
+ * the stream allows, so no piece and no second copy of the body is left for a collection to free.
  */
 async function readBytes(reply: Response, onProgress?: () => void): Promise<Uint8Array> {
   if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
   const declared = Number(reply.headers.get('Content-Length'));
-  let buffer = new ArrayBuffer(declared > 0 ? declared + 1 : 1 << 16);
+  let buffer = takeBuffer(declared > 0 ? declared + 1 : 1 << 16);
   let used = 0;
   const room = (more: number) => {
     if (used + more > buffer.byteLength)

@@ -1,3 +1,4 @@
+import { keepBuffer } from '../spareBuffer';
 import type { FailureDetail, Statement, WorkerMessage, WorkerRequest } from './protocol';
 import { queuedDatabase } from './queue';
 import {
@@ -27,7 +28,7 @@ class WorkerRunner implements StatementRunner {
   constructor(private readonly worker: Worker) {}
 
   execute(sql: string, params: SqlParam[], begin?: boolean): Promise<RunResult> {
-    // Bytes are moved to the worker, not copied: the page is rid of them at once.
+    // Bytes are moved to the worker, not copied; their buffer comes back with the reply, for the next reply read.
     const transfer = params.filter((p) => p instanceof Uint8Array).map((p) => p.buffer as ArrayBuffer);
     return this.request({ kind: 'execute', sql, params, begin }, transfer);
   }
@@ -93,8 +94,10 @@ export function openBrowserDatabase(
   return new Promise((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
-      if (message.kind === 'reply') runner.settle(message);
-      else if (message.kind === 'opened') resolve(queuedDatabase(runner));
+      if (message.kind === 'reply') {
+        for (const buffer of message.spent ?? []) keepBuffer(buffer);
+        runner.settle(message);
+      } else if (message.kind === 'opened') resolve(queuedDatabase(runner));
       else {
         worker.terminate();
         reject(openFailure(message.locked, message.failure));

@@ -20,13 +20,18 @@ export interface FailureDetail {
 export type WorkerMessage =
   | { kind: 'opened' }
   | { kind: 'openFailed'; locked: boolean; failure: FailureDetail }
-  | { kind: 'reply'; id: number; ok: true; result: RunResult | { rowsAffected: number } }
-  | { kind: 'reply'; id: number; ok: false; failure: FailureDetail };
+  | ((
+      | { kind: 'reply'; id: number; ok: true; result: RunResult | { rowsAffected: number } }
+      | { kind: 'reply'; id: number; ok: false; failure: FailureDetail }
+    ) & {
+      /** The buffers of the bytes the statement bound, sent back once SQLite has its copy. */
+      spent?: ArrayBuffer[];
+    });
 
 export const DATABASE_FILE = '/Database';
 
 /** Runs one request on the engine and words the reply; a failure keeps SQLite's result code. */
-export function answer(engine: Engine, request: WorkerRequest): WorkerMessage {
+export function answer(engine: Engine, request: WorkerRequest): Extract<WorkerMessage, { kind: 'reply' }> {
   try {
     if (request.begin) engine.begin();
     const result =

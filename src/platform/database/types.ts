@@ -1,8 +1,8 @@
 export type SqlValue = string | number | null;
 
 /**
- * A bound value; bytes are bound as a blob, and given away: the buffer under them is moved to the database, which
- * frees it once bound, so the caller keeps no use of them (a copy can be bound instead).
+ * A bound value; bytes are bound as a blob, and given away: the buffer under them is moved to the database, so
+ * the caller keeps no use of them (a copy can be bound instead).
  */
 export type SqlParam = SqlValue | Uint8Array;
 

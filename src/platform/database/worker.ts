@@ -55,21 +55,17 @@ async function open(): Promise<Engine> {
   return new Engine(sqlite3, db, takeRefusal);
 }
 
-/**
- * Frees the bytes a statement was sent, which SQLite copied when it bound them, at once: left to a collection, a
- * page of accounts after another would pile up in the worker.
- */
-function release(params: readonly unknown[]): void {
-  for (const p of params)
-    if (p instanceof Uint8Array)
-      (p.buffer as ArrayBuffer & { transfer(length: number): ArrayBuffer }).transfer(0);
-}
-
 open().then(
   (engine) => {
     scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-      post(answer(engine, event.data));
-      if (event.data.kind === 'execute') release(event.data.params);
+      const request = event.data;
+      // Bound, the bytes go back to the page to be read into again.
+      const spent =
+        request.kind === 'execute'
+          ? request.params.filter((p) => p instanceof Uint8Array).map((p) => p.buffer as ArrayBuffer)
+          : [];
+      const reply = answer(engine, request);
+      scope.postMessage((spent.length > 0 ? { ...reply, spent } : reply) satisfies WorkerMessage, spent);
     };
     post({ kind: 'opened' });
   },
