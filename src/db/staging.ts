@@ -38,8 +38,11 @@ export const swapStaged = (tx: Transaction, tables: readonly TableName[]): Promi
     }
   });
 
-/** The page cache while a download is staged, in KiB: room for the pages one reply writes. */
-const STAGING_CACHE_KIB = 8192;
+/**
+ * The page cache while a download is staged, in KiB: about the pages one reply of accounts writes. SQLite's memory
+ * grows to the most it ever held and is never given back: 8 MiB made it 11 MB larger, and no page or index faster.
+ */
+const STAGING_CACHE_KIB = 2048;
 
 /**
  * Runs a step of a staged download with a small page cache, the usual one set again after. The staged rows are
