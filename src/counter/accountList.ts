@@ -28,10 +28,6 @@ export async function elencoUtenze(ctx: Ctx): Promise<void> {
   const { root } = ctx.visit;
   const body = byId(root, 'elencoUtenze');
   if (body) clearRows(body);
-  // Set before the rows come, so that the frame that draws them does not lay the heading out again.
-  const size = cellFontSize(ctx.kv, 10);
-  const table = byId(root, 'tblUtenze');
-  if (table && size !== null) table.style.fontSize = `${size}px`;
   const filters = storedFilters(ctx.kv.get('filtriUtenze'));
   const grouping = ctx.kv.get('raggruppamentoUtenze') ?? '';
   const typed = filterConditions(filters, FILTER_KEYS);
@@ -107,6 +103,10 @@ const row = () =>
 
 /** Binds the list's controls: the search mark, the filter boxes, the grouping and the rows' open marks. */
 export function bindAccountList(ctx: Ctx): void {
+  // Sized as the screen is built: set when the rows come, it would dirty the screen and draw a frame before them.
+  const size = cellFontSize(ctx.kv, 10);
+  const table = byId(ctx.visit.root, 'tblUtenze');
+  if (table && size !== null) table.style.fontSize = `${size}px`;
   byId(ctx.visit.root, 'elencoUtenze')?.addEventListener('click', (e) => {
     const open = (e.target as Element).closest<HTMLButtonElement>('.list-open');
     if (open) ctx.apriSchermata('dispositivi', { e: '1', Codice: open.value });
