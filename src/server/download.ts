@@ -1,5 +1,6 @@
 import type { TableName } from '../db';
 import type { SqlParam, SqlValue, Transaction } from '../platform/database/types';
+import { takeBuffer } from '../platform/spareBuffer';
 import type { Ctx } from '../shell/context';
 import { dataIT } from '../shell/dates';
 import { muovi } from '../shell/dom';
@@ -8,8 +9,8 @@ import { showNotice } from '../shell/notices';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy } from './indicators';
-import { downloadedRows } from './replyRows';
-import { apiUrl, callbackRequest, type Envelope, uploadRequest } from './transport';
+import { downloadedRows, refusedRows } from './replyRows';
+import { apiUrl, callbackBytesRequest, callbackRequest, type Envelope, uploadRequest } from './transport';
 
 /**
  * How a reply column is stored: `number` as an integer, `text` without double quotes, `asReceived` unchanged,
@@ -109,7 +110,7 @@ function expression(c: Column): string {
 
 /**
  * The JSON text bound as ?1: a text as it is; bytes, from a reply read as bytes, are the JSON string literal
- * that holds it.
+ * that holds it, or a JSON list as it is (which ->> '$' gives back as its text).
  */
 export const BOUND_JSON = "iif(typeof(?1) = 'blob', CAST(?1 AS TEXT) ->> '$', ?1)";
 
@@ -249,6 +250,54 @@ function replyData(d: SingleTable, reply: Envelope): unknown {
   }
 }
 
+/** Rows about to be stored: how many, as JSON lists of at most `ROWS_PER_INSERT` of them, and parsed when they were. */
+interface Rows {
+  count: number;
+  pieces: () => Iterable<SqlParam>;
+  parsed: unknown[][];
+}
+
+type Read = { rows: Rows | null } | { refused: { ok: false; message: string } };
+
+const NO_ROWS: Rows = { count: 0, pieces: () => [], parsed: [] };
+
+/** The rows of a reply parsed, as `downloadedRows` reads them. */
+function parsedRows(d: SingleTable, data: unknown): Read {
+  const read = downloadedRows(data, d.mapping.width, d.what, nestedAt(d.mapping));
+  if ('refused' in read || !read.rows) return read as Read;
+  const rows = read.rows;
+  const pieces = function* () {
+    for (let at = 0; at < rows.length; at += ROWS_PER_INSERT)
+      yield JSON.stringify(rows.slice(at, at + ROWS_PER_INSERT));
+  };
+  return { rows: { count: rows.length, pieces, parsed: rows } };
+}
+
+/**
+ * The rows of a reply read as bytes, as `downloadedRows` reads them parsed: none when the list is empty or its first
+ * row begins with no value. Each piece is its rows' bytes made a list, in a buffer that the database sends back.
+ */
+function scannedRows(d: SingleTable, found: NonNullable<Envelope['ResultDataRows']>): Read {
+  if (found.count === 0 || found.blank) return { rows: null };
+  if (found.unfit) return { refused: refusedRows(d.what, found.unfit) };
+  const pieces = function* () {
+    for (const [from, to] of found.pieces) {
+      const piece = new Uint8Array(takeBuffer(to - from + 2), 0, to - from + 2);
+      piece[0] = 0x5b;
+      piece.set(found.bytes.subarray(from, to), 1);
+      piece[to - from + 1] = 0x5d;
+      yield piece;
+    }
+  };
+  return { rows: { count: found.count, pieces, parsed: [] } };
+}
+
+/**
+ * The reply's rows are read as bytes unless they are wanted parsed (`received`), are inside a text
+ * (`inDataString`) or answer a POST.
+ */
+const readsBytes = (d: SingleTable) => !d.body && !d.inDataString && !d.received;
+
 async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   const { panel } = d;
   if (d.mark) showBusy(ctx, d.mark);
@@ -263,7 +312,15 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
     showNotice(ctx, 'boxError', d.unbuilt);
     return null;
   }
-  const exchange = await (d.body ? uploadRequest(ctx, url, d.body(ctx)) : callbackRequest(ctx, url));
+  const exchange = await (d.body
+    ? uploadRequest(ctx, url, d.body(ctx))
+    : readsBytes(d)
+      ? callbackBytesRequest(ctx, url, {
+          width: d.mapping.width,
+          nested: nestedAt(d.mapping),
+          perPiece: ROWS_PER_INSERT,
+        })
+      : callbackRequest(ctx, url));
   if (!exchange.reached || exchange.reply.ResultCode <= 0) d.then?.();
   const reply = accepted(ctx, d.operation, exchange);
   if (!reply) {
@@ -271,29 +328,30 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
     return downloadFailed(d.what, exchange);
   }
   if (panel?.busyFrom) markBusy(ctx, panel);
-  const data = replyData(d, reply);
+  const data = reply.ResultDataRows ? null : replyData(d, reply);
   if (data === UNREADABLE)
     return { ok: false, message: `Errore in fase di download ${d.what}: risposta non leggibile.` };
-  const read = downloadedRows(data, d.mapping.width, d.what, nestedAt(d.mapping));
+  const read = reply.ResultDataRows ? scannedRows(d, reply.ResultDataRows) : parsedRows(d, data);
   if ('refused' in read) {
     await d.count?.(ctx);
     d.then?.();
     return read.refused;
   }
-  const rows = read.rows ?? (d.noDataEmpties ? [] : null);
+  const rows = read.rows ?? (d.noDataEmpties ? NO_ROWS : null);
   if (!rows) {
     if (recounts(d, 'noData')) await d.count?.(ctx);
     return d.noData ? { ok: true, rows: 0, message: d.noData } : null;
   }
-  d.received?.(ctx, rows);
+  d.received?.(ctx, rows.parsed);
   const { table } = d.mapping;
   try {
     await ctx.db.transaction(async (tx) => {
       if (d.only) await tx.execute(`DELETE FROM ${table} WHERE ${d.only.column} = ?`, [d.only.value(ctx)]);
       else await tx.execute(`DELETE FROM ${table}`);
-      for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-        const text = JSON.stringify(rows.slice(at, at + ROWS_PER_INSERT));
-        await storeJson(tx, d.mapping, table, text, '$', '', at);
+      let at = 0;
+      for (const piece of rows.pieces()) {
+        await storeJson(tx, d.mapping, table, piece, '$', '', at);
+        at += ROWS_PER_INSERT;
       }
     });
   } catch (e) {
@@ -306,5 +364,5 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   if (panel) ctx.kv.set(panel.stamp, dataIT());
   await d.count?.(ctx);
   d.then?.();
-  return d.silent ? null : downloaded(rows.length, d.what);
+  return d.silent ? null : downloaded(rows.count, d.what);
 }

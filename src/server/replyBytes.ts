@@ -1,5 +1,5 @@
 // A callback reply read as bytes: its envelope is decoded as a short text with the rows' member emptied, and the
-// rows stay bytes, the JSON string literal that holds them, for the database to read.
+// rows stay bytes, the JSON string literal that holds them or the JSON list they are, for the database to read.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -30,13 +30,17 @@ const sameBytes = (b: Uint8Array, from: number, to: number, name: Uint8Array) =>
 /**
  * The string literals that are values of the top-level member `name` of the JSON text in [start, end), and
  * which of them JSON.parse would keep (the last member of the name, when its value is a valid string literal).
+ * With `lists`, the value kept is the last member's when it is a list, and it is the only range: the text keeps
+ * the others, for JSON.parse to read as it would.
  */
-function memberLiterals(b: Uint8Array, start: number, end: number, name: Uint8Array) {
+function memberValues(b: Uint8Array, start: number, end: number, name: Uint8Array, lists: boolean) {
   const ranges: [number, number][] = [];
   let kept: [number, number] | null = null;
   let depth = 0;
   let expectKey = false;
   let wanted = false;
+  // Where the list that is the wanted member's value opens, while it is read.
+  let list = -1;
   for (let i = start; i < end; i++) {
     const c = b[i]!;
     if (c === QUOTE) {
@@ -47,23 +51,30 @@ function memberLiterals(b: Uint8Array, start: number, end: number, name: Uint8Ar
         wanted = sameBytes(b, i + 1, close - 1, name);
         if (wanted) kept = null;
         expectKey = false;
-      } else if (depth === 1 && wanted) {
+      } else if (depth === 1 && wanted && !lists) {
         kept = [i, close];
         ranges.push(kept);
         wanted = false;
-      }
+      } else if (depth === 1) wanted = false;
       i = close - 1;
     } else if (isSpace(c) || (c === 0x3a && depth === 1)) {
       // between a key and its value
     } else {
+      if (depth === 1 && wanted && lists && c === 0x5b) list = i;
       if (depth === 1) wanted = false;
       if (c === 0x7b || c === 0x5b) {
         depth++;
         if (depth === 1) expectKey = c === 0x7b;
-      } else if (c === 0x7d || c === 0x5d) depth--;
-      else if (c === 0x2c && depth === 1) expectKey = true;
+      } else if (c === 0x7d || c === 0x5d) {
+        depth--;
+        if (depth === 1 && list >= 0) {
+          kept = [list, i + 1];
+          list = -1;
+        }
+      } else if (c === 0x2c && depth === 1) expectKey = true;
     }
   }
+  if (lists && kept) ranges.push(kept);
   return { ranges, kept };
 }
 
@@ -76,18 +87,20 @@ const find = (b: Uint8Array, pattern: Uint8Array) => {
 /**
  * As `unwrapCallback` does with a text: the JSON between the first "(" after the callback name and the last ")",
  * as a text in which the values of the top-level member `member` are emptied (""), and the literal JSON.parse
- * would have kept for it, quotes included. Null when there is no such JSON.
+ * would have kept for it, quotes included; with `lists`, the list it would have kept, emptied alone. Null when
+ * there is no such JSON.
  */
 export function unwrapBytes(
   b: Uint8Array,
   name: string,
   member: string,
+  lists = false,
 ): { text: string; literal: Uint8Array | null } | null {
   const encoder = new TextEncoder();
   const start = b.indexOf(0x28, Math.max(0, find(b, encoder.encode(name))));
   const end = b.lastIndexOf(0x29);
   if (start < 0 || end <= start) return null;
-  const { ranges, kept } = memberLiterals(b, start + 1, end, encoder.encode(member));
+  const { ranges, kept } = memberValues(b, start + 1, end, encoder.encode(member), lists);
   // One decoder across the pieces, which part at quotes; a byte order mark stays a character, as in a text.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let text = '';

@@ -64,20 +64,66 @@ const escaped = (e: number) =>
 /** Whether each open container is an object (1) or a list (0), grown for deeper texts. */
 let containers = new Uint8Array(64);
 
+/** A table of rows: the name of its member, the width of its rows and the positions that may hold lists or objects. */
+export type RowsTable = readonly [name: string, width: number, nested?: readonly number[]];
+
 /**
  * As `unfitRows(JSON.parse(text)[name], width)` for each table in turn, the first that is not null, where `text`
  * is the JSON string literal `literal` (quotes included) decodes to; null also when the text is not JSON.
  */
-export function unfitLiteral(
-  literal: Uint8Array,
-  tables: readonly (readonly [string, number])[],
-): string | null {
+export function unfitLiteral(literal: Uint8Array, tables: readonly RowsTable[]): string | null {
   const end = literal.length - 1;
   if (end < 1 || literal[0] !== QUOTE || literal[end] !== QUOTE) return null;
+  return scan(literal, false, tables, 0)?.unfit ?? null;
+}
+
+/** What the scan of a JSON list of rows found, its text as bytes. */
+export interface RawRows {
+  /** The rows listed. */
+  count: number;
+  /** Whether the first row is a list whose first value is "", null or none: the service's way of saying none. */
+  blank: boolean;
+  /** As `unfitRows` says of the rows. */
+  unfit: string | null;
+  /** Where each piece of at most `perPiece` rows starts and ends, its bytes the rows and what parts them. */
+  pieces: [number, number][];
+}
+
+/**
+ * The rows of the JSON text `bytes`, a list of rows, checked as `unfitRows(JSON.parse(text), width, nested)`
+ * checks them; null when the text is not JSON.
+ */
+export function scanRawRows(
+  bytes: Uint8Array,
+  width: number,
+  nested: readonly number[],
+  perPiece: number,
+): RawRows | null {
+  const found = scan(bytes, true, [['', width, nested]], perPiece);
+  if (!found) return null;
+  const { count, blank, pieceStarts, pieceEnds } = found;
+  return { count, blank, unfit: found.unfit, pieces: pieceStarts.map((s, k) => [s, pieceEnds[k]!]) };
+}
+
+/**
+ * The tokenizer over `bytes`: a JSON string literal whose escapes are decoded as they are read (its text an
+ * object whose members are the tables), or, `raw`, the JSON text itself, a list of rows: the one table.
+ */
+function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], perPiece: number) {
+  const literal = bytes;
+  const end = raw ? bytes.length : bytes.length - 1;
+  // The depth at which a table's list opens: its rows one deeper, their values two.
+  const top = raw ? 0 : 1;
   const outcome = tables.map(() => FINE);
   const unfitAt = tables.map(() => 0);
   const shapeLength = tables.map(() => 0);
   const shapeBad = tables.map(() => -1);
+  // Of the raw list: whether its first row is blank, and where its pieces start and end.
+  let blank = false;
+  const pieceStarts: number[] = [];
+  const pieceEnds: number[] = [];
+  let rowEnd = 0;
+  let at = 0;
   let state = VALUE;
   let depth = 0;
   // In a string, the character code its \u escape builds and how many digits it has.
@@ -89,7 +135,7 @@ export function unfitLiteral(
   let keyAt = 0;
   let keyTables = 0;
   // The table whose rows are being read (-1 none), the current row's index, values and first nested value.
-  let member = -1;
+  let member = raw ? 0 : -1;
   let table = -1;
   let row = -1;
   let values = 0;
@@ -100,7 +146,7 @@ export function unfitLiteral(
   /** A value starts at the current depth. */
   const starts = (u: number) => {
     const open = u === 0x5b || u === 0x7b;
-    if (depth === 1 && containers[0] === 1) {
+    if (raw ? depth === 0 : depth === 1 && containers[0] === 1) {
       // A member of the top-level object: a later member of the same name replaces an earlier one.
       table = -1;
       if (member < 0) return;
@@ -109,17 +155,20 @@ export function unfitLiteral(
         table = member;
         row = -1;
       }
-    } else if (depth === 2 && table >= 0 && outcome[table] === FINE) {
+    } else if (depth === top + 1 && table >= 0 && outcome[table] === FINE) {
       row++;
       values = 0;
       bad = -1;
+      if (perPiece > 0 && row % perPiece === 0) pieceStarts.push(at);
+      if (row === 0) blank = u === 0x5b;
       if (u !== 0x5b) {
         outcome[table] = ROW_UNFIT;
         unfitAt[table] = row;
         shapeLength[table] = -1;
       }
-    } else if (depth === 3 && table >= 0 && outcome[table] === FINE) {
-      if (open && bad < 0) bad = values;
+    } else if (depth === top + 2 && table >= 0 && outcome[table] === FINE) {
+      if (row === 0 && values === 0) blank = u === 0x6e || (raw && u === QUOTE && literal[at + 1] === QUOTE);
+      if (open && bad < 0 && !tables[table]![2]?.includes(values)) bad = values;
       values++;
     }
   };
@@ -127,25 +176,32 @@ export function unfitLiteral(
   /** A list or an object closes, back to the current depth. */
   const closes = () => {
     if (table < 0) return;
-    if (depth === 1) table = -1;
-    else if (depth === 2 && outcome[table] === FINE && (values < tables[table]![1] || bad >= 0)) {
-      outcome[table] = ROW_UNFIT;
-      unfitAt[table] = row;
-      shapeLength[table] = values;
-      shapeBad[table] = bad;
+    if (depth === top) table = -1;
+    else if (depth === top + 1 && outcome[table] === FINE) {
+      rowEnd = at + 1;
+      if (perPiece > 0 && (row + 1) % perPiece === 0) pieceEnds.push(rowEnd);
+      if (values < tables[table]![1] || bad >= 0) {
+        outcome[table] = ROW_UNFIT;
+        unfitAt[table] = row;
+        shapeLength[table] = values;
+        shapeBad[table] = bad;
+      }
     }
   };
 
-  for (let i = 1; i < end; i++) {
+  for (let i = raw ? 0 : 1; i < end; i++) {
     let u = literal[i]!;
-    if (state === STRING && u !== BACKSLASH) {
+    at = i;
+    if (state === STRING && u !== BACKSLASH && !(raw && u === QUOTE)) {
       // Most of the text: a string's characters, written as they are.
       if (u < 0x20 || u === QUOTE) return null;
       if (isKey) keyTables = keyChar(tables, keyTables, keyAt++, u);
       continue;
     }
-    if (u === QUOTE || u < 0x20) return null;
-    if (u === BACKSLASH) {
+    if (raw) {
+      // The bytes are the text: no escape of a literal to decode.
+    } else if (u === QUOTE || u < 0x20) return null;
+    else if (u === BACKSLASH) {
       const e = literal[++i]!;
       if (i >= end) return null;
       if (e === 0x75) {
@@ -311,6 +367,24 @@ export function unfitLiteral(
   const ended =
     state === AFTER || state === ZERO || state === INTEGER || state === FRACTION || state === EXPONENT_DIGITS;
   if (!ended || depth !== 0) return null;
+  if (pieceEnds.length < pieceStarts.length) pieceEnds.push(rowEnd);
+  return {
+    unfit: unfitOf(tables, outcome, unfitAt, shapeLength, shapeBad),
+    count: row + 1,
+    blank,
+    pieceStarts,
+    pieceEnds,
+  };
+}
+
+/** The refusal of the first table found unfit, or null. */
+function unfitOf(
+  tables: readonly RowsTable[],
+  outcome: number[],
+  unfitAt: number[],
+  shapeLength: number[],
+  shapeBad: number[],
+): string | null {
   for (let t = 0; t < tables.length; t++) {
     if (outcome[t] === NOT_LIST) return NOT_A_LIST;
     if (outcome[t] === ROW_UNFIT) {
@@ -322,14 +396,14 @@ export function unfitLiteral(
 }
 
 /** The tables whose names a key's character `u` at `at` still matches, out of those it did. */
-function keyChar(tables: readonly (readonly [string, number])[], matching: number, at: number, u: number) {
+function keyChar(tables: readonly RowsTable[], matching: number, at: number, u: number) {
   for (let t = 0; matching >> t; t++)
     if (matching & (1 << t) && tables[t]![0].charCodeAt(at) !== u) matching &= ~(1 << t);
   return matching;
 }
 
 /** The table named by the key of `length` characters just read, or -1. */
-function keyEnd(tables: readonly (readonly [string, number])[], matching: number, length: number) {
+function keyEnd(tables: readonly RowsTable[], matching: number, length: number) {
   for (let t = 0; matching >> t; t++) if (matching & (1 << t) && tables[t]![0].length === length) return t;
   return -1;
 }

@@ -1,6 +1,7 @@
 import type { HttpBytes, HttpOptions, HttpReply } from '../platform/http';
 import type { Ctx } from '../shell/context';
 import { unwrapBytes } from './replyBytes';
+import { type RawRows, scanRawRows } from './rowsLiteral';
 
 /** The reply envelope of every exchange. */
 export interface Envelope {
@@ -14,6 +15,8 @@ export interface Envelope {
    * `ResultDataString` is then "".
    */
   ResultDataLiteral?: Uint8Array;
+  /** Of a reply read as bytes for its rows: `ResultData` when it is a list, as it came and as scanned. */
+  ResultDataRows?: RawRows & { bytes: Uint8Array };
   ResultNextPageNumber?: number;
   ResultMaxPageNumber?: number;
 }
@@ -115,6 +118,28 @@ function unwrappedBytes(reply: HttpBytes): Envelope | null {
   return envelope;
 }
 
+/** The rows a reply is read for: their width, where they may nest, how many rows a piece of them holds. */
+export interface RowsShape {
+  width: number;
+  nested: readonly number[];
+  perPiece: number;
+}
+
+/**
+ * The envelope of a callback reply read as bytes, its `ResultData` list kept as bytes and scanned; not read when
+ * the list is not JSON, as the text would not be.
+ */
+function unwrappedRows(reply: HttpBytes, shape: RowsShape): Envelope | null {
+  const parts = unwrapBytes(reply.bytes, CALLBACK, 'ResultData', true);
+  const envelope = parts && readEnvelope(parts.text);
+  if (!envelope || !parts.literal) return envelope;
+  const rows = scanRawRows(parts.literal, shape.width, shape.nested, shape.perPiece);
+  if (!rows) return null;
+  delete envelope.ResultData;
+  envelope.ResultDataRows = { ...rows, bytes: parts.literal };
+  return envelope;
+}
+
 const withCallback = (url: string) => `${url}${url.includes('?') ? '&' : '?'}callback=${CALLBACK}`;
 
 /** A GET whose body is the envelope. */
@@ -128,11 +153,16 @@ export function callbackRequest(ctx: Ctx, url: string): Promise<Exchange> {
 }
 
 /**
- * The same for a long reply: read as bytes, its rows (`ResultDataString`) never become a text on the page but go
- * to the database as they came (`ResultDataLiteral`).
+ * The same for a long reply: read as bytes, its rows (`ResultDataString`, or `ResultData` when their shape is
+ * given) never become a text on the page but go to the database as they came (`ResultDataLiteral`,
+ * `ResultDataRows`).
  */
-export function callbackBytesRequest(ctx: Ctx, url: string): Promise<Exchange> {
-  return exchange(ctx, (o) => ctx.platform.http.getBytes(withCallback(url), o), unwrappedBytes);
+export function callbackBytesRequest(ctx: Ctx, url: string, rows?: RowsShape): Promise<Exchange> {
+  return exchange(
+    ctx,
+    (o) => ctx.platform.http.getBytes(withCallback(url), o),
+    (r) => (rows ? unwrappedRows(r, rows) : unwrappedBytes(r)),
+  );
 }
 
 /** A POST of a JSON text, sent with the form content type the service expects. */

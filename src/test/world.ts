@@ -63,9 +63,9 @@ export function fakeHttp() {
       requests.push({ method: 'GET', url });
       return answer(url);
     },
-    getBytes: async (url) => {
-      requests.push({ method: 'GET', url });
-      const { status, text } = await answer(url);
+    // The text's bytes, through the client's `get`: a test that answers `get` itself answers both.
+    getBytes: async (url, options) => {
+      const { status, text } = await client.get(url, options);
       return { status, bytes: new TextEncoder().encode(text) };
     },
     post: (url, body, contentType) => {
