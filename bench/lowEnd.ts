@@ -10,7 +10,7 @@ const RUNS = 7;
 const COLD_RUNS = 5;
 
 const ms = (t: number) => `${t.toFixed(0)} ms`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /** tsx keeps function names with a helper the page lacks: the page gets one that does nothing. */
 export async function benchProfile(): Promise<Profile> {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/helpers';
-import { type Memory, memoryLine, sampleMemory } from './lowEnd';
+import { type Memory, mb, memoryLine, sampleMemory } from './lowEnd';
 import { ACCOUNTS_STORED, LOGIN, LOGIN_BUTTON } from './steps';
 
 // The account download measured on a browser driven over a DevTools protocol client of our own: Playwright turns
@@ -29,6 +29,7 @@ const FLAGS = [
 ];
 
 type Result = Record<string, unknown>;
+const EXITED = 'Chromium exited';
 type Send = (method: string, params?: object) => Promise<Result>;
 
 /**
@@ -62,15 +63,18 @@ async function rawBrowser(userDataDir: string) {
       else call.resolve(reply.result ?? {});
     }
   });
+  let gone = false;
   const exited = new Promise<void>((resolve) => chrome.once('exit', () => resolve()));
   void exited.then(() => {
-    for (const call of waiting.values()) call.reject(new Error('Chromium exited'));
+    gone = true;
+    for (const call of waiting.values()) call.reject(new Error(EXITED));
   });
   let nextId = 1;
   const sendTo =
     (sessionId?: string): Send =>
     (method, params = {}) =>
       new Promise((resolve, reject) => {
+        if (gone) return reject(new Error(EXITED));
         const id = nextId++;
         waiting.set(id, { resolve, reject });
         toChrome.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
@@ -114,7 +118,12 @@ async function evaluate<T>(page: Send, expression: string): Promise<T> {
 /** Until `expression` holds on the page, asked every `every` ms; a page between documents does not hold it. */
 async function until(page: Send, expression: string, every: number): Promise<void> {
   const deadline = Date.now() + 600_000;
-  while (!(await evaluate(page, expression).catch(() => false))) {
+  const holds = () =>
+    evaluate(page, expression).catch((e: Error) => {
+      if (e.message === EXITED) throw e;
+      return false;
+    });
+  while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, every));
   }
@@ -179,7 +188,6 @@ async function rawDownload(
   }
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const more = (bytes: number) => `${bytes < 0 ? '-' : '+'}${mb(Math.abs(bytes))}`;
 
 /**
