@@ -29,8 +29,8 @@ const FLAGS = [
 ];
 
 type Result = Record<string, unknown>;
-const EXITED = 'Chromium exited';
 type Send = (method: string, params?: object) => Promise<Result>;
+const EXITED = 'Chromium exited';
 
 /**
  * Chromium on a fresh profile, spoken to through the pipe it opens on fds 3 (it reads) and 4 (it writes), one
