@@ -47,6 +47,42 @@ function usedIconsOnly(): Plugin {
 }
 
 /**
+ * Every screen draws icons, and the icon font is otherwise asked for only once the first screen is styled: it
+ * arrives after the first frame and lays the screen out again, ahead of the database's first answers. The page
+ * asks for it with its script.
+ */
+function iconFontPreloaded(): Plugin {
+  let base = '/';
+  return {
+    name: 'icon-font-preloaded',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const font = Object.keys(bundle ?? {}).find((file) => /\/bootstrap-icons-[\w-]+\.woff2$/.test(file));
+        if (!font) throw new Error('the icon font is missing from the build');
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `${base}${font}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * Classes the code builds from parts, which no file names whole: `alert-${tone}` of the notices. Bootstrap's own
  * script is not loaded, so no class comes from it; the dialogs add theirs by name.
  */
@@ -86,6 +122,7 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     usedIconsOnly(),
+    iconFontPreloaded(),
     usedBootstrapOnly(),
     VitePWA({
       // src/platform/offline.ts registers it.

@@ -327,6 +327,9 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
       for (const code of list) {
         setter.set!.call(holder, '');
         field.value = code;
+        // The code is drawn in its field before the Enter that ends it, as typed or scanned: the frame that
+        // draws it belongs to the typing, not to the lookup.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const at = new Promise<number | null>((resolve) => {
           shown = resolve;
           setTimeout(() => resolve(null), 5000);

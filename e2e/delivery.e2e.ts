@@ -384,7 +384,8 @@ describe('in the operator’s hand', () => {
   it('the counter screen: the cursor in the account field, the message in view, marks that go with their cause', async () => {
     const page = await startPhone();
     await fromMenu(page, 'Dispositivi', 'dispositivi', 'Distribuzione');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('CodiceUtenza');
+    // The cursor goes there once the lists are in.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('CodiceUtenza');
     await page.locator('#salvaDispositivo').scrollIntoViewIfNeeded();
     await page.click('#salvaDispositivo');
     await expect.poll(() => box(page).textContent()).toBe('Compilare i campi obbligatori');

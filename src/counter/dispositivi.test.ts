@@ -70,7 +70,7 @@ describe('the counter screen at opening', () => {
     expect(document.activeElement?.id).toBe(focused);
   });
 
-  it('keeps the cursor where a tap put it before the screen was first painted', async () => {
+  it('keeps the cursor where a tap put it before the lists arrived', async () => {
     const { w } = await wasteScreen();
     const visited = w.open('dispositivi');
     visited.root.querySelector<HTMLInputElement>('#Note')!.focus();

@@ -92,6 +92,11 @@ async function onCreated(ctx: Ctx): Promise<void> {
   // On the empty screen the run only applies the placeholder and "Salva e Stampa".
   void app.sql.controllaConfigurazioni();
   await loaded;
+  // The account comes first: that is what the operator types or scans on arriving, unless a tap came first. In a
+  // task of its own: focusing lays the whole screen out.
+  ctx.visit.later(0, () => {
+    if (!ctx.visit.root.contains(document.activeElement)) byId(ctx.visit.root, 'CodiceUtenza')?.focus();
+  });
   await apriDaElenco(ctx);
 }
 
@@ -108,13 +113,6 @@ export const dispositivi: Screen = {
     if (abilitato(ctx.kv, Codice.FirmaDistribuzione)) bindPad(ctx);
     if (configurazione(ctx.kv, Codice.MostraProgressivo).Abilitato === 'False')
       byId(root, 'divProgressivo')?.remove();
-    // The account comes first: that is what the operator types or scans on arriving. The cursor goes there once
-    // the screen is painted, unless a tap came first: focusing now would lay the whole screen out in this task.
-    requestAnimationFrame(() =>
-      ctx.visit.later(0, () => {
-        if (!root.contains(document.activeElement)) byId(root, 'CodiceUtenza')?.focus();
-      }),
-    );
     ctx.visit.bus.on('createdDB', () => ctx.visit.track(onCreated(ctx)));
   },
 };
