@@ -24,8 +24,9 @@ import {
   throttle,
   throttleWorkers,
 } from './lowEnd';
+import { rawMemory } from './rawMemory';
 import { type Spread, spread } from './stats';
-import { accountsStored, fillLogin, PAGE_SIZE, servedApp } from './steps';
+import { accountsStored, fillLogin, LOGIN_BUTTON, PAGE_SIZE, servedApp } from './steps';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
 const LOOKUPS = 200;
@@ -228,7 +229,7 @@ async function accountDownload(profile: Profile, url: string) {
   const breakdown = sampleBreakdown(heapProbe);
   const memory = sampleMemory(profile.userDataDir);
   const began = Date.now();
-  await page.click('#divLogin button');
+  await page.click(LOGIN_BUTTON);
   await untilScreen(page, 'home');
   await accountsStored(page, 20);
   const elapsed = Date.now() - began;
@@ -500,6 +501,7 @@ async function plainDownload(url: string, profiles: Profile[]): Promise<void> {
     `not slowed: account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}`,
   );
   console.log(`  ${memoryLine(download.memory)}`);
+  console.log(`  ${await rawMemory(url, 1, download.memory)}`);
   heapLines(download.heaps);
 }
 
@@ -516,6 +518,7 @@ async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
     `  account download, login tap to ${download.rows.toLocaleString('en')} stored: ${seconds(download.ms)}; longest task ${longTask(download.longestTask)}, a tap waited at most ${ms(download.tapMax)}`,
   );
   console.log(`  ${memoryLine(download.memory)}`);
+  console.log(`  ${await rawMemory(url, SLOWDOWN, download.memory)}`);
   heapLines(download.heaps);
   const workers = await throttleWorkers(cdp, SLOWDOWN);
   console.log(`  the database worker slowed too? Chromium answers: ${workers}`);

@@ -10,7 +10,7 @@ const RUNS = 7;
 const COLD_RUNS = 5;
 
 const ms = (t: number) => `${t.toFixed(0)} ms`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /** tsx keeps function names with a helper the page lacks: the page gets one that does nothing. */
 export async function benchProfile(): Promise<Profile> {
@@ -133,7 +133,7 @@ export function sampleMemory(userDataDir: string) {
     peak = Math.max(peak, rendererRss(userDataDir));
   }, 100);
   return {
-    stop() {
+    stop(): Memory {
       clearInterval(timer);
       const after = rendererRss(userDataDir);
       return { before, peak: Math.max(peak, after), after };
@@ -141,8 +141,14 @@ export function sampleMemory(userDataDir: string) {
   };
 }
 
-export const memoryLine = (m: { before: number; peak: number; after: number }) =>
-  `renderer memory (RSS of the page's process): before ${mb(m.before)}, peak ${mb(m.peak)}, after ${mb(m.after)}`;
+export interface Memory {
+  before: number;
+  peak: number;
+  after: number;
+}
+
+export const memoryLine = (m: Memory, label = "renderer memory (RSS of the page's process)") =>
+  `${label}: before ${mb(m.before)}, peak ${mb(m.peak)}, after ${mb(m.after)}`;
 
 interface Heap {
   /** V8's heap: live and not yet collected, and what it holds from the system. */

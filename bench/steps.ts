@@ -24,25 +24,25 @@ export async function servedApp(runDir: string, accounts: number, before?: (dist
   });
 }
 
+/** The login screen's fields, by id, as the demo operator of ZOL fills them in; and its button. */
+export const LOGIN = { CodAzienda: 'ZOL', Username: 'demo', Password: 'demo' } as const;
+export const LOGIN_BUTTON = '#divLogin button';
+
 /** The login screen filled in for ZOL demo, ready for the tap on its button. */
 export async function fillLogin(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
-  await page.locator('#divLogin button').waitFor();
-  await page.selectOption('#CodAzienda', 'ZOL');
-  await page.fill('#Username', 'demo');
-  await page.fill('#Password', 'demo');
+  await page.locator(LOGIN_BUTTON).waitFor();
+  await page.selectOption('#CodAzienda', LOGIN.CodAzienda);
+  await page.fill('#Username', LOGIN.Username);
+  await page.fill('#Password', LOGIN.Password);
 }
 
-/** Until the account download, started by the home screen after login, has stamped its date. */
+/** In-page condition: the account download, started by the home screen after login, has stamped its date. */
+export const ACCOUNTS_STORED = "window.__zolvane.kv.get('DataUtenze') !== null";
+
+/** Until the accounts are stored. */
 export function accountsStored(page: Page, polling: number | 'raf' = 'raf'): Promise<unknown> {
-  return page.waitForFunction(
-    () =>
-      (window as unknown as { __zolvane: { kv: { get(k: string): string | null } } }).__zolvane.kv.get(
-        'DataUtenze',
-      ) !== null,
-    undefined,
-    { timeout: 600_000, polling },
-  );
+  return page.waitForFunction(ACCOUNTS_STORED, undefined, { timeout: 600_000, polling });
 }
 
 /**

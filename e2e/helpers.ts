@@ -21,7 +21,7 @@ export interface ZolvaneWindow {
 }
 
 // The closed network refuses Chromium's own background connections.
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

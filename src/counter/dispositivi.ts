@@ -89,9 +89,13 @@ async function onCreated(ctx: Ctx): Promise<void> {
   void app.sql.CountConsegne();
   void app.sql.CountBuoniConsegne();
   void app.sql.CountForniture();
-  // On the empty screen the run only applies the placeholder and "Salva e Stampa".
-  void app.sql.controllaConfigurazioni();
-  await loaded;
+  try {
+    await loaded;
+  } finally {
+    // On the empty screen the run only applies the placeholder and "Salva e Stampa": with the lists, in their
+    // frame; applied before them, they would have a frame of their own that the lists wait for.
+    await app.sql.controllaConfigurazioni();
+  }
   // The account comes first: that is what the operator types or scans on arriving, unless a tap came first. In a
   // task of its own: focusing lays the whole screen out.
   ctx.visit.later(0, () => {
