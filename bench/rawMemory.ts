@@ -139,7 +139,7 @@ async function rawDownload(
   url: string,
   rate: number,
   network: boolean,
-): Promise<{ ms: number; memory: Memory }> {
+): Promise<{ ms: number; memory: Memory; devicesMs: number; linksMs: number }> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zolvane-raw-'));
   const browser = await rawBrowser(userDataDir);
   try {
@@ -180,13 +180,23 @@ async function rawDownload(
     const began = Date.now();
     await page('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await page('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The two downloads the home screen starts beside the accounts: when their rows are committed.
+    const storedAt = (expression: string) => until(page, expression, 50).then(() => Date.now() - began);
+    const devices = storedAt(DEVICES_STORED);
+    const links = storedAt(LINKS_STORED);
+    devices.catch(() => undefined);
+    links.catch(() => undefined);
     await until(page, ACCOUNTS_STORED, 20);
     const ms = Date.now() - began;
-    return { ms, memory: memory.stop() };
+    return { ms, memory: memory.stop(), devicesMs: await devices, linksMs: await links };
   } finally {
     await browser.close();
   }
 }
+
+const DEVICES_STORED = "window.__zolvane.kv.get('DataDispositivi') !== null";
+const LINKS_STORED =
+  "window.__zolvane.db.transaction((tx) => tx.execute('SELECT EXISTS (SELECT 1 FROM UtenzeDispositivi) AS n')).then((r) => r.rows[0].n === 1)";
 
 const more = (bytes: number) => `${bytes < 0 ? '-' : '+'}${mb(Math.abs(bytes))}`;
 
@@ -198,5 +208,5 @@ export async function rawMemory(url: string, rate: number, playwright: Memory): 
   const network = process.env.BENCH_RAW_NETWORK === '1';
   const raw = await rawDownload(url, rate, network);
   const label = `renderer memory ${network ? 'with' : 'without'} DevTools network tracking`;
-  return `${memoryLine(raw.memory, label)} (own protocol client, download ${(raw.ms / 1000).toFixed(1)} s); through Playwright: before ${more(playwright.before - raw.memory.before)}, peak ${more(playwright.peak - raw.memory.peak)}, after ${more(playwright.after - raw.memory.after)}`;
+  return `${memoryLine(raw.memory, label)} (own protocol client, download ${(raw.ms / 1000).toFixed(1)} s; devices stored at ${(raw.devicesMs / 1000).toFixed(1)} s, links at ${(raw.linksMs / 1000).toFixed(1)} s); through Playwright: before ${more(playwright.before - raw.memory.before)}, peak ${more(playwright.peak - raw.memory.peak)}, after ${more(playwright.after - raw.memory.after)}`;
 }

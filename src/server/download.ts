@@ -9,7 +9,7 @@ import { showNotice } from '../shell/notices';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy } from './indicators';
-import { downloadedRows, refusedRows } from './replyRows';
+import { downloadedRows, scannedRows } from './replyRows';
 import { apiUrl, callbackBytesRequest, callbackRequest, type Envelope, uploadRequest } from './transport';
 
 /**
@@ -274,12 +274,12 @@ function parsedRows(d: SingleTable, data: unknown): Read {
 }
 
 /**
- * The rows of a reply read as bytes, as `downloadedRows` reads them parsed: none when the list is empty or its first
- * row begins with no value. Each piece is its rows' bytes made a list, in a buffer that the database sends back.
+ * The rows of a reply read as bytes, as `downloadedRows` reads them parsed. Each piece is its rows' bytes made a
+ * list, in a buffer that the database sends back.
  */
-function scannedRows(d: SingleTable, found: NonNullable<Envelope['ResultDataRows']>): Read {
-  if (found.count === 0 || found.blank) return { rows: null };
-  if (found.unfit) return { refused: refusedRows(d.what, found.unfit) };
+function bytesRows(d: SingleTable, found: NonNullable<Envelope['ResultDataRows']>): Read {
+  const read = scannedRows(found, d.what);
+  if ('refused' in read || !read.rows) return read as Read;
   const pieces = function* () {
     for (const [from, to] of found.pieces) {
       const piece = new Uint8Array(takeBuffer(to - from + 2), 0, to - from + 2);
@@ -331,7 +331,7 @@ async function replaceTable(ctx: Ctx, d: SingleTable): Promise<Ending> {
   const data = reply.ResultDataRows ? null : replyData(d, reply);
   if (data === UNREADABLE)
     return { ok: false, message: `Errore in fase di download ${d.what}: risposta non leggibile.` };
-  const read = reply.ResultDataRows ? scannedRows(d, reply.ResultDataRows) : parsedRows(d, data);
+  const read = reply.ResultDataRows ? bytesRows(d, reply.ResultDataRows) : parsedRows(d, data);
   if ('refused' in read) {
     await d.count?.(ctx);
     d.then?.();

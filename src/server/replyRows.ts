@@ -57,6 +57,20 @@ export function downloadedRows(
   return { rows: (data as unknown[][] | undefined) ?? null };
 }
 
+/**
+ * As `downloadedRows` of rows scanned as bytes, not parsed: `count` of them, the first `blank` when it is a list
+ * beginning with no value, "" or null; `unfit`, what `unfitRows` says of them.
+ */
+export function scannedRows<T extends { count: number; blank: boolean; unfit: string | null }>(
+  found: T,
+  what: string,
+): { rows: T | null } | { refused: { ok: false; message: string } } {
+  // What is not a list is refused, whatever the rules for a list's first row say.
+  if (found.unfit !== NOT_A_LIST && (found.count === 0 || found.blank)) return { rows: null };
+  if (found.unfit) return { refused: refusedRows(what, found.unfit) };
+  return { rows: found };
+}
+
 /** A reply whose rows were refused whole: what the operator is told. */
 export const refusedRows = (what: string, why: string) => ({
   ok: false as const,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { unfitRows } from './replyRows';
-import { unfitLiteral } from './rowsLiteral';
+import { downloadedRows, scannedRows, unfitRows } from './replyRows';
+import { scanRawRows, unfitLiteral } from './rowsLiteral';
 
 const TABLES = [
   ['Table', 3],
@@ -160,5 +160,145 @@ describe('the rows of a JSON text read from its string literal', () => {
     // The generated pages are refused often enough, and fine often enough, to tell.
     expect(refused).toBeGreaterThan(40);
     expect(refused).toBeLessThan(360);
+  });
+});
+
+describe('the rows of a JSON list read as its bytes', () => {
+  const WIDTH = 3;
+  const NESTED = [1];
+  const WHAT = 'dei dispositivi';
+
+  /** What a download says of the text parsed: not JSON, its rows refused, none, or how many. */
+  function asParsed(text: string) {
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      return 'not JSON';
+    }
+    const read = downloadedRows(data, WIDTH, WHAT, NESTED);
+    return 'refused' in read ? read.refused : { rows: read.rows?.length ?? null };
+  }
+
+  /** The same, of the text scanned as bytes; the pieces of fine rows are the rows, `perPiece` at most in each. */
+  function asScanned(text: string, perPiece = 2) {
+    const bytes = new TextEncoder().encode(text);
+    const found = scanRawRows(bytes, WIDTH, NESTED, perPiece);
+    if (!found) return 'not JSON';
+    const read = scannedRows(found, WHAT);
+    if ('refused' in read) return read.refused;
+    if (read.rows) {
+      const rows = JSON.parse(text) as unknown[][];
+      const pieces = found.pieces.map(([from, to]) =>
+        JSON.parse(`[${new TextDecoder().decode(bytes.subarray(from, to))}]`),
+      );
+      expect(pieces).toEqual(
+        Array.from({ length: Math.ceil(rows.length / perPiece) }, (_, k) =>
+          rows.slice(k * perPiece, (k + 1) * perPiece),
+        ),
+      );
+    }
+    return { rows: read.rows?.count ?? null };
+  }
+
+  const cases: [string, string][] = [
+    ['good rows', '[[1,[2],"a"],[2,{"b":[]},true,"more"],[3,null,-1.5e+3]]'],
+    ['spaces everywhere', ' [\n\t[ 1 , "a" , 0 ] ,\r\n [ 2,3,4 ] ]  '],
+    ['one row, a piece not filled', '[[1,2,3]]'],
+    ['rows filling their pieces', '[[1,2,3],[4,5,6],[7,8,9],[0,1,2]]'],
+    ['no rows', '[]'],
+    ['no rows, spaced', '[ \n ]'],
+    ['the first row empty', '[[],[1]]'],
+    ['the first value ""', '[["",2,3],[1]]'],
+    ['the first value null', '[[null],"x"]'],
+    ['the first value " "', '[[" ",2,3]]'],
+    ['the first value "\\u0000"', '[["\\u0000",2,3]]'],
+    ['the first value 0', '[[0,2,3]]'],
+    ['the first value false', '[[false,2,3]]'],
+    ['the first value a list', '[[[],2,3]]'],
+    ['a later row blank', '[[1,2,3],["",2,3],[null]]'],
+    ['the first row a text', '["",[1,2,3]]'],
+    ['the first row null', '[null]'],
+    ['a short row', '[[1,2,3],[1,2]]'],
+    ['a row a text', '[[1,2,3],"abc"]'],
+    ['a row an object', '[[1,2,3],{"0":1,"1":2,"2":3}]'],
+    ['nested where it may be', '[[1,[[2]],3,4]]'],
+    ['nested where it may not be', '[[1,2,[3]]]'],
+    ['nested first', '[[1,2,3],[{"a":1},2,3]]'],
+    ['nested beyond the width', '[[1,2,3,{"a":"["}]]'],
+    ['short and nested', '[[1,{}]]'],
+    ['the first unfit row counts', '[[1,2,3],[1],"x"]'],
+    ['texts with brackets, quotes and escapes', '[["[{\\"]}", "\\\\", "\\/\\b\\f\\n\\r\\t\\u00e8"]]'],
+    ['characters beyond ASCII', '[["è€😀", "\\ud83d\\ude00", "\\udc00"]]'],
+    ['numbers', '[[0,-0,10.25,1E5,2e-3,-0.0E+0]]'],
+    ['a very deep value', `[[1,${'['.repeat(200)}${']'.repeat(200)},3]]`],
+    ['not a list: a number', '5'],
+    ['not a list: an object', '{"Table":[[1,2,3]]}'],
+    ['not a list: null', 'null'],
+    ['not a list: a text', '"[[1,2,3]]"'],
+    // Not JSON, though SQLite would read some of them.
+    ['unclosed', '[[1,2,3]'],
+    ['a trailing comma', '[[1,2,3],]'],
+    ['a trailing comma in a row', '[[1,2,3,]]'],
+    ['an empty value', '[[1,,3]]'],
+    ['quoted with apostrophes', "[['a',2,3]]"],
+    ['a word misspelt', '[[nul,2,3]]'],
+    ['a leading zero', '[[01,2,3]]'],
+    ['a line break inside a text', '[["a\nb",2,3]]'],
+    ['a raw quote inside a text', '[["a"b",2,3]]'],
+    ['an unknown escape', '[["\\x",2,3]]'],
+    ['a list closed by a brace', '[[1,2,3}]'],
+    ['two documents', '[[1,2,3]] []'],
+    ['a comment', '[[1,2,3]] /* x */'],
+    ['empty', ''],
+  ];
+
+  it.each(cases)('%s: as parsed', (_, text) => {
+    expect(asScanned(text)).toEqual(asParsed(text));
+    expect(asScanned(text, 1)).toEqual(asParsed(text));
+  });
+
+  it('agrees with the parsed rows on generated lists, damaged at random', () => {
+    let seed = 31;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const values = [0, -2.5e-7, 12, '', ' ', 'Via "Roma" \\ è', '[{', null, true, false, '😀'];
+    const value = (): unknown => (random() < 0.04 ? pick([[1], { a: [] }, []]) : pick(values));
+    // Mostly rows that can be stored: their first value a number, most of them wide enough.
+    const row = () =>
+      random() < 0.03
+        ? pick(['r', null, { a: 1 }])
+        : Array.from({ length: 2 + Math.floor(random() * 4) }, (_, at) =>
+            at === 0 && random() < 0.85 ? 7 : value(),
+          );
+    const outcomes = new Map<string, number>();
+    for (let n = 0; n < 500; n++) {
+      const rows = Array.from({ length: Math.floor(random() * 7) }, row);
+      let text = JSON.stringify(rows, null, random() < 0.3 ? 1 : 0);
+      if (random() < 0.3) {
+        const at = Math.floor(random() * text.length);
+        text =
+          random() < 0.5
+            ? text.slice(0, at) + text.slice(at + 1)
+            : text.slice(0, at) + pick([',', '"', '[', ']', '1', ' ', '\\', 'n']) + text.slice(at);
+      }
+      // As the bytes of a reply decode: a surrogate cut in half is a replacement character.
+      text = new TextDecoder().decode(new TextEncoder().encode(text));
+      const expected = asParsed(text);
+      expect(asScanned(text, 1 + Math.floor(random() * 3)), text).toEqual(expected);
+      const kind =
+        typeof expected === 'string' ? expected : 'ok' in expected ? 'refused' : String(expected.rows);
+      outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
+    }
+    // Each outcome comes up often enough to tell: not JSON, refused, none, and rows stored.
+    expect(outcomes.get('not JSON')).toBeGreaterThan(30);
+    expect(outcomes.get('refused')).toBeGreaterThan(30);
+    expect(outcomes.get('null')).toBeGreaterThan(30);
+    expect(
+      500 - [...outcomes.entries()].filter(([k]) => !/^\d+$/.test(k)).reduce((a, [, v]) => a + v, 0),
+    ).toBeGreaterThan(30);
   });
 });
