@@ -383,6 +383,21 @@ describe('the single-table downloads', () => {
     },
   );
 
+  it('numbers written otherwise than JSON.stringify writes them are stored as the rows parsed store them', async () => {
+    const rows = '[[7.0,1.5e3,"H501"],[8,12345678901234567,-0],[9,-0.0,1E2]]';
+    const stored = async (reply: string) => {
+      const { w, ctx } = await screen();
+      w.http.on('/api/GetDispositivi/', () => ({ status: 200, text: reply }));
+      await ctx.app.ajax.getDispositivi();
+      return w.query(
+        'SELECT CodDispositivo, Codice, typeof(Codice) AS t, CodComune, typeof(CodComune) AS u FROM Dispositivi ORDER BY ID',
+      );
+    };
+    const asParsed = await stored(callback({ ResultCode: 1, ResultData: JSON.parse(rows) }).text);
+    expect(asParsed).toHaveLength(3);
+    expect(await stored(`zolvane({"ResultCode":1,"ResultData":${rows}})`)).toEqual(asParsed);
+  });
+
   it.each(CASES)('$name without data keeps $table and its stamp', async (c) => {
     const stamp = c.panel ? { [c.panel.stamp]: '02/01/2025, 09:00' } : {};
     const devicesShown = { ValoriConfigurazioni: JSON.stringify({ 25: { Abilitato: 'True' } }) };

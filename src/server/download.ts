@@ -278,6 +278,8 @@ function parsedRows(d: SingleTable, data: unknown): Read {
  * list, in a buffer that the database sends back.
  */
 function bytesRows(d: SingleTable, found: NonNullable<Envelope['ResultDataRows']>): Read {
+  // Numbers SQLite would read otherwise than as parsed and written again (1.0, 1e3): stored as parsed.
+  if (!found.whole) return parsedRows(d, JSON.parse(new TextDecoder().decode(found.bytes)));
   const read = scannedRows(found, d.what);
   if ('refused' in read || !read.rows) return read as Read;
   const pieces = function* () {

@@ -258,6 +258,20 @@ describe('the rows of a JSON list read as its bytes', () => {
     expect(asScanned(text, 1)).toEqual(asParsed(text));
   });
 
+  it.each([
+    ['[[0,1,-1,123456789012345,-123456789012345,"1.5e3"]]', true],
+    ['[[1.0]]', false],
+    ['[[10.25]]', false],
+    ['[[1e2]]', false],
+    ['[[1E-2]]', false],
+    ['[[0e0]]', false],
+    ['[[-0]]', false],
+    ['[[1234567890123456]]', false],
+    ['[[-1234567890123456]]', false],
+  ] as const)('%s: its numbers as JSON.stringify writes them, %s', (text, whole) => {
+    expect(scanRawRows(new TextEncoder().encode(text), WIDTH, NESTED, 1)?.whole).toBe(whole);
+  });
+
   it('agrees with the parsed rows on generated lists, damaged at random', () => {
     let seed = 31;
     const random = () => {

@@ -85,6 +85,11 @@ export interface RawRows {
   blank: boolean;
   /** As `unfitRows` says of the rows. */
   unfit: string | null;
+  /**
+   * Whether every number is written as JSON.stringify writes it (whole, at most 15 digits, no minus zero), so
+   * that SQLite reads each as it reads the number parsed and written again: 1.0 would be a real, 1 is a whole.
+   */
+  whole: boolean;
   /** Where each piece of at most `perPiece` rows starts and ends, its bytes the rows and what parts them. */
   pieces: [number, number][];
 }
@@ -101,8 +106,8 @@ export function scanRawRows(
 ): RawRows | null {
   const found = scan(bytes, true, [['', width, nested]], perPiece);
   if (!found) return null;
-  const { count, blank, pieceStarts, pieceEnds } = found;
-  return { count, blank, unfit: found.unfit, pieces: pieceStarts.map((s, k) => [s, pieceEnds[k]!]) };
+  const { count, blank, whole, pieceStarts, pieceEnds } = found;
+  return { count, blank, whole, unfit: found.unfit, pieces: pieceStarts.map((s, k) => [s, pieceEnds[k]!]) };
 }
 
 /**
@@ -124,6 +129,9 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
   const pieceEnds: number[] = [];
   let rowEnd = 0;
   let at = 0;
+  // Whether every number is a whole one of at most 15 digits, no minus zero: written as JSON.stringify writes it.
+  let whole = true;
+  let numberDigits = 0;
   let state = VALUE;
   let depth = 0;
   // In a string, the character code its \u escape builds and how many digits it has.
@@ -244,8 +252,10 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
             state = STRING;
           } else if (u === 0x2d) state = MINUS;
           else if (u === 0x30) state = ZERO;
-          else if (isDigit(u)) state = INTEGER;
-          else {
+          else if (isDigit(u)) {
+            state = INTEGER;
+            numberDigits = 1;
+          } else {
             word = u === 0x74 ? 0 : u === 0x66 ? 1 : u === 0x6e ? 2 : -1;
             if (word < 0) return null;
             wordAt = 1;
@@ -314,13 +324,21 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
           break;
         }
         case MINUS:
-          if (u === 0x30) state = ZERO;
-          else if (isDigit(u)) state = INTEGER;
-          else return null;
+          if (u === 0x30) {
+            state = ZERO;
+            whole = false;
+          } else if (isDigit(u)) {
+            state = INTEGER;
+            numberDigits = 1;
+          } else return null;
           break;
         case ZERO:
         case INTEGER:
-          if (state === INTEGER && isDigit(u)) break;
+          if (state === INTEGER && isDigit(u)) {
+            if (++numberDigits > 15) whole = false;
+            break;
+          }
+          if (u === 0x2e || u === 0x65 || u === 0x45) whole = false;
           if (u === 0x2e) state = POINT;
           else if (u === 0x65 || u === 0x45) state = EXPONENT;
           else {
@@ -372,6 +390,7 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
     unfit: unfitOf(tables, outcome, unfitAt, shapeLength, shapeBad),
     count: row + 1,
     blank,
+    whole,
     pieceStarts,
     pieceEnds,
   };
