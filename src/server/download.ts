@@ -9,7 +9,7 @@ import { showNotice } from '../shell/notices';
 import { type Ending, runExchange } from '../shell/outcomes';
 import { accepted, downloaded, downloadFailed } from './envelope';
 import { showBusy } from './indicators';
-import { downloadedRows, scannedRows } from './replyRows';
+import { checkedRows, downloadedRows } from './replyRows';
 import { apiUrl, callbackBytesRequest, callbackRequest, type Envelope, uploadRequest } from './transport';
 
 /**
@@ -280,7 +280,7 @@ function parsedRows(d: SingleTable, data: unknown): Read {
 function bytesRows(d: SingleTable, found: NonNullable<Envelope['ResultDataRows']>): Read {
   // Numbers SQLite would read otherwise than as parsed and written again (1.0, 1e3): stored as parsed.
   if (!found.whole) return parsedRows(d, JSON.parse(new TextDecoder().decode(found.bytes)));
-  const read = scannedRows(found, d.what);
+  const read = checkedRows(found, d.what);
   if ('refused' in read || !read.rows) return read as Read;
   const pieces = function* () {
     for (const [from, to] of found.pieces) {

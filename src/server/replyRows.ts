@@ -46,22 +46,24 @@ export function downloadedRows(
   what: string,
   nested?: readonly number[],
 ): { rows: unknown[][] | null } | { refused: { ok: false; message: string } } {
-  const first: unknown = Array.isArray(data) && Array.isArray(data[0]) ? data[0][0] : null;
-  if (
-    Array.isArray(data) &&
-    (data.length === 0 || (Array.isArray(data[0]) && (first === '' || first == null)))
-  )
-    return { rows: null };
-  const unfit = unfitRows(data, width, nested);
-  if (unfit) return { refused: refusedRows(what, unfit) };
-  return { rows: (data as unknown[][] | undefined) ?? null };
+  const list = Array.isArray(data) ? data : [];
+  const first: unknown = list[0];
+  const read = checkedRows(
+    {
+      count: list.length,
+      blank: Array.isArray(first) && (first[0] === '' || first[0] == null),
+      unfit: unfitRows(data, width, nested),
+    },
+    what,
+  );
+  return 'refused' in read ? read : { rows: read.rows && list };
 }
 
 /**
- * As `downloadedRows` of rows scanned as bytes, not parsed: `count` of them, the first `blank` when it is a list
- * beginning with no value, "" or null; `unfit`, what `unfitRows` says of them.
+ * As `downloadedRows` says of rows parsed or scanned: `count` of them, the first `blank` when it is a list that
+ * begins with no value, "" or null; `unfit`, what `unfitRows` says of them.
  */
-export function scannedRows<T extends { count: number; blank: boolean; unfit: string | null }>(
+export function checkedRows<T extends { count: number; blank: boolean; unfit: string | null }>(
   found: T,
   what: string,
 ): { rows: T | null } | { refused: { ok: false; message: string } } {

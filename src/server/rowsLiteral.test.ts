@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadedRows, scannedRows, unfitRows } from './replyRows';
+import { checkedRows, downloadedRows, unfitRows } from './replyRows';
 import { scanRawRows, unfitLiteral } from './rowsLiteral';
 
 const TABLES = [
@@ -185,7 +185,7 @@ describe('the rows of a JSON list read as its bytes', () => {
     const bytes = new TextEncoder().encode(text);
     const found = scanRawRows(bytes, WIDTH, NESTED, perPiece);
     if (!found) return 'not JSON';
-    const read = scannedRows(found, WHAT);
+    const read = checkedRows(found, WHAT);
     if ('refused' in read) return read.refused;
     if (read.rows) {
       const rows = JSON.parse(text) as unknown[][];
