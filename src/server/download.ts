@@ -110,9 +110,10 @@ function expression(c: Column): string {
 
 /**
  * The JSON text bound as ?1: a text as it is; bytes, from a reply read as bytes, are the JSON string literal
- * that holds it, or a JSON list as it is (which ->> '$' gives back as its text).
+ * that holds it, or a JSON list as it is.
  */
-export const BOUND_JSON = "iif(typeof(?1) = 'blob', CAST(?1 AS TEXT) ->> '$', ?1)";
+export const BOUND_JSON =
+  "iif(typeof(?1) = 'blob', iif(substr(?1, 1, 1) = x'5b', CAST(?1 AS TEXT), CAST(?1 AS TEXT) ->> '$'), ?1)";
 
 /**
  * Inserts the rows of the JSON array at `path` of the bound text into `into`, mapped in SQL. The inner select
