@@ -75,4 +75,36 @@ describe('a callback reply read as bytes', () => {
     expect(parts?.text).toBe('{"ResultCode":1,"ResultDataString":""}');
     expect(new TextDecoder().decode(parts?.literal ?? new Uint8Array())).toBe(JSON.stringify(rows));
   });
+
+  it.each([
+    ['a list', 'zolvane({"ResultCode":1,"ResultData":[[1,"a]",["x"]],[2,"\\"]"]]})'],
+    ['spaces around it', 'zolvane( { "ResultData" :\n [ [1] ] , "ResultCode" : 1 } )'],
+    ['no rows member', 'zolvane({"ResultCode":-5,"ResultMessage":"Non autorizzato"})'],
+    ['the rows not a list', 'zolvane({"ResultCode":1,"ResultData":"[[1]]"})'],
+    ['the rows null', 'zolvane({"ResultCode":1,"ResultData":null})'],
+    ['twice, the last a list', 'zolvane({"ResultData":5,"ResultCode":1,"ResultData":[[2]]})'],
+    ['twice, the last not a list', 'zolvane({"ResultData":[[1]],"ResultCode":1,"ResultData":{"a":[1]}})'],
+    [
+      'a list in another member',
+      'zolvane({"ResultCode":1,"x":{"ResultData":[[1]]},"ResultDataString":"[[1]]"})',
+    ],
+    ['the envelope not JSON after the list', 'zolvane({"ResultCode":1,"ResultData":[[1]] "x":1})'],
+  ])('%s, its list kept: reads as JSON.parse reads the text', (_, reply) => {
+    const parts = unwrapBytes(bytes(reply), 'zolvane', 'ResultData', true);
+    const inner = reply.slice(reply.indexOf('(') + 1, reply.lastIndexOf(')'));
+    const envelope = parse(parts?.text ?? '');
+    const rows = parts?.literal ? { ResultData: JSON.parse(new TextDecoder().decode(parts.literal)) } : {};
+    expect(typeof envelope === 'object' ? { ...envelope, ...rows } : envelope).toEqual(parse(inner));
+  });
+
+  it('keeps the list as the bytes it came in, and the envelope without it', () => {
+    const parts = unwrapBytes(
+      bytes('zolvane({"ResultCode":1,"ResultData": [[1,"è"]] ,"ResultMessage":"x"})'),
+      'zolvane',
+      'ResultData',
+      true,
+    );
+    expect(parts?.text).toBe('{"ResultCode":1,"ResultData": "" ,"ResultMessage":"x"}');
+    expect(new TextDecoder().decode(parts?.literal ?? new Uint8Array())).toBe('[[1,"è"]]');
+  });
 });
