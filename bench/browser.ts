@@ -503,6 +503,11 @@ async function plainDownload(url: string, profiles: Profile[]): Promise<void> {
   console.log(`  ${memoryLine(download.memory)}`);
   console.log(`  ${await rawMemory(url, 1, download.memory)}`);
   heapLines(download.heaps);
+  console.log(
+    `  per page (median of ${download.pages.count}): ${Object.entries(download.pages.spans)
+      .map(([name, t]) => `${name} ${ms(t)}`)
+      .join(', ')}`,
+  );
 }
 
 async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
