@@ -38,6 +38,7 @@ describe('fetch client', () => {
     ['a byte stream longer than it declared', 'bytes', '1'],
     ['a byte stream of no declared length', 'bytes', undefined],
     ['a plain stream longer than it declared', undefined, '2'],
+    ['a byte stream declaring far more than it sends', 'bytes', '1000000000000'],
   ] as const)('keeps a reply as its bytes, told at every piece: %s', async (_, type, length) => {
     const pieces = ['zolvane({"a":', '"è"', '.repeat(9)', '})'.repeat(30000)];
     const left = [...pieces];

@@ -48,6 +48,9 @@ function grown(buffer: ArrayBuffer, used: number, length: number): ArrayBuffer {
   return larger;
 }
 
+/** A declared length is believed up to this: a wrong one must not have the phone set aside its memory. */
+const MOST_RESERVED = 64 << 20;
+
 /**
  * The body read into one buffer, sized from the length the reply declares (a byte more, to read its end) and
  * doubled when it is not enough, the spare one when it is large enough: the pieces are read straight into it where
@@ -56,7 +59,7 @@ function grown(buffer: ArrayBuffer, used: number, length: number): ArrayBuffer {
 async function readBytes(reply: Response, onProgress?: () => void): Promise<Uint8Array> {
   if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
   const declared = Number(reply.headers.get('Content-Length'));
-  let buffer = takeBuffer(declared > 0 ? declared + 1 : 1 << 16);
+  let buffer = takeBuffer(declared > 0 && declared < MOST_RESERVED ? declared + 1 : 1 << 16);
   let used = 0;
   const room = (more: number) => {
     if (used + more > buffer.byteLength)
