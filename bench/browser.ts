@@ -321,7 +321,13 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
           if (v) shown(performance.now());
         },
       });
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+      // Until the screen is still: a lookup moves the focus and fills floating fields, whose fades (100-150 ms)
+      // draw a frame at every refresh, and a lookup begun meanwhile waits for them. An operator's next code
+      // comes seconds later, when they are over.
+      const settle = async () => {
+        do await new Promise((resolve) => setTimeout(resolve, 30));
+        while (document.getAnimations().length > 0);
+      };
       const found: number[] = [];
       let lost = 0;
       for (const code of list) {
