@@ -38,6 +38,17 @@ function literal(text: string, spell: (spellings: string[]) => string): Uint8Arr
   return new TextEncoder().encode(`${out}"`);
 }
 
+/** A repeatable run of random numbers, and a pick among items by them: a failing case comes back the same. */
+function seeded(seed: number) {
+  let state = seed;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  return { random, pick };
+}
+
 const asStringify = (text: string) => new TextEncoder().encode(JSON.stringify(text));
 const allEscaped = (text: string) => literal(text, (s) => s[s.length - 1]!);
 
@@ -125,12 +136,7 @@ describe('the rows of a JSON text read from its string literal', () => {
   });
 
   it('agrees with the parsed rows on generated pages, spelt and damaged at random', () => {
-    let seed = 29;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const { random, pick } = seeded(29);
     const values = [0, -2.5e-7, 12, '', 'Via "Roma" \\ è', '[{', null, true, false, '😀'];
     const value = (): unknown => (random() < 0.05 ? pick([[1], { a: 1 }, []]) : pick(values));
     const row = () =>
@@ -273,12 +279,7 @@ describe('the rows of a JSON list read as its bytes', () => {
   });
 
   it('agrees with the parsed rows on generated lists, damaged at random', () => {
-    let seed = 31;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const { random, pick } = seeded(31);
     const values = [0, -2.5e-7, 12, '', ' ', 'Via "Roma" \\ è', '[{', null, true, false, '😀'];
     const value = (): unknown => (random() < 0.04 ? pick([[1], { a: [] }, []]) : pick(values));
     // Mostly rows that can be stored: their first value a number, most of them wide enough.
