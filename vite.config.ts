@@ -83,6 +83,49 @@ function iconFontPreloaded(): Plugin {
 }
 
 /**
+ * What a cold open waits for longest is the database worker (SQLite's module, its compilation, the file pool) and
+ * the deployment settings, while the app's script is still arriving from the service worker: the page starts both
+ * as it is read. What the worker says before the script listens is kept for it, and the settings' body is read
+ * meanwhile; src/starting.ts takes them over. The settings are asked for as `loadSettings` asks.
+ */
+function startedWithThePage(): Plugin {
+  let base = '/';
+  return {
+    name: 'started-with-the-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const worker = Object.keys(bundle ?? {}).find((file) => /\/worker-[\w-]+\.js$/.test(file));
+        if (!worker) throw new Error('the database worker is missing from the build');
+        const script = `(() => {
+  const early = (window.__zolvaneEarly = {});
+  try {
+    const worker = new Worker(${JSON.stringify(base + worker)}, { type: 'module' });
+    const heard = [];
+    worker.onmessage = worker.onerror = (event) => {
+      event.preventDefault();
+      heard.push(event);
+    };
+    Object.assign(early, { worker, heard });
+  } catch {}
+  early.settings = fetch('settings.json', { cache: 'no-cache' }).then((reply) => {
+    const body = reply.json();
+    body.catch(() => undefined);
+    return { ok: reply.ok, status: reply.status, json: () => body };
+  });
+  early.settings.catch(() => undefined);
+})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
  * Classes the code builds from parts, which no file names whole: `alert-${tone}` of the notices. Bootstrap's own
  * script is not loaded, so no class comes from it; the dialogs add theirs by name.
  */
@@ -123,6 +166,7 @@ export default defineConfig({
   plugins: [
     usedIconsOnly(),
     iconFontPreloaded(),
+    startedWithThePage(),
     usedBootstrapOnly(),
     VitePWA({
       // src/platform/offline.ts registers it.

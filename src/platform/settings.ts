@@ -46,7 +46,13 @@ export function parseSettings(value: unknown): Settings {
   };
 }
 
-export async function loadSettings(fetcher: typeof fetch, url = 'settings.json'): Promise<Settings> {
+/** What is read of the settings' reply: fetch's own, or one whose body a built page has already read. */
+export type SettingsFetch = (
+  url: string,
+  init: RequestInit,
+) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+
+export async function loadSettings(fetcher: SettingsFetch, url = 'settings.json'): Promise<Settings> {
   const reply = await fetcher(url, { cache: 'no-cache' });
   if (!reply.ok) throw new Error(`settings.json: HTTP ${reply.status}`);
   return parseSettings(await reply.json());

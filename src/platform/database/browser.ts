@@ -83,16 +83,18 @@ function openFailure(locked: boolean, failure: FailureDetail): DatabaseError {
 /**
  * Opens the app's database in a dedicated worker over the Origin Private File System. Rejects with a message
  * for the operator when the storage cannot be had; never falls back to memory, where every record would be lost.
+ * A worker started earlier comes with what it has said before this listened (`heard`), which is handled first.
  */
 export function openBrowserDatabase(
   start: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+  heard: readonly Event[] = [],
 ): Promise<LocalDatabase> {
   // Asks the browser not to evict the records; a refusal changes nothing here.
   navigator.storage?.persist?.().catch(() => undefined);
   const worker = start();
   const runner = new WorkerRunner(worker);
   return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const onMessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'reply') {
         for (const buffer of message.spent ?? []) keepBuffer(buffer);
@@ -103,7 +105,7 @@ export function openBrowserDatabase(
         reject(openFailure(message.locked, message.failure));
       }
     };
-    worker.onerror = (event: ErrorEvent) => {
+    const onError = (event: ErrorEvent) => {
       event.preventDefault();
       const error = new DatabaseError(
         0,
@@ -113,5 +115,11 @@ export function openBrowserDatabase(
       runner.fail(error);
       reject(error);
     };
+    worker.onmessage = onMessage;
+    worker.onerror = onError;
+    for (const event of heard) {
+      if (event.type === 'error') onError(event as ErrorEvent);
+      else onMessage(event as MessageEvent<WorkerMessage>);
+    }
   });
 }
