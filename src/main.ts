@@ -6,6 +6,7 @@ import 'bootstrap-icons/font/bootstrap-icons.css';
 import './style.css';
 import { REGISTRY } from './app';
 import { browserCamera } from './platform/camera';
+import type { Opening } from './platform/database/browser';
 import type { LocalDatabase } from './platform/database/types';
 import { consoleDiagnostic } from './platform/diagnostic';
 import { domDialogs } from './platform/dialogs';
@@ -40,17 +41,22 @@ async function settings(): Promise<Settings> {
 }
 
 // Opened once for the app's life, starting before anything else so that the worker readies SQLite while the first
-// screen is built; the first screen to ask gets that opening's outcome, and a failed opening is tried again by the
-// next.
-let database: Promise<LocalDatabase> | undefined = firstOpening;
-function openDatabase(): Promise<LocalDatabase> {
-  const opening = database ?? startOpening();
-  database = opening;
-  opening.catch(() => {
-    if (database === opening) database = undefined;
+// screen is built; the first screen to ask gets that opening, and a failed opening is tried again by the next.
+const watched = (opening: Opening) => {
+  opening.opened.catch(() => {
+    if (current === opening) current = undefined;
   });
   return opening;
-}
+};
+let current: Opening | undefined = watched(firstOpening);
+const opening = () => {
+  current ??= watched(startOpening());
+  return current;
+};
+const database: LocalDatabase = {
+  transaction: (work) => opening().database.transaction(work),
+  read: (sql, params) => opening().database.read(sql, params),
+};
 
 const trace: TraceEntry[] = [];
 const dialogs = domDialogs(document.getElementById('dialogHost')!);
@@ -73,7 +79,8 @@ const encode: Parameters<typeof bluetoothPrinter>[2] = async (receipt, paper) =>
   (await import('./platform/print/escpos')).encodeReceipt(receipt, paper);
 const bluetooth = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
 const platform: Platform = {
-  openDatabase,
+  openDatabase: () => opening().opened,
+  database,
   kv,
   dialogs,
   settings: deployment,
@@ -100,10 +107,7 @@ Object.assign(window, {
     trace,
     kv: platform.kv,
     scanner: platform.scanner,
-    db: {
-      transaction: ((work) =>
-        openDatabase().then((db) => db.transaction(work))) as LocalDatabase['transaction'],
-    },
+    db: { transaction: database.transaction },
   },
 });
 

@@ -1,5 +1,4 @@
-import { openBrowserDatabase } from './platform/database/browser';
-import type { LocalDatabase } from './platform/database/types';
+import { type Opening, openBrowserDatabase } from './platform/database/browser';
 import { loadSettings, type Settings, type SettingsFetch } from './platform/settings';
 
 // main.ts imports this first, so it runs before the rest of the app's code is evaluated: the database worker
@@ -14,14 +13,14 @@ interface Early {
 }
 const early: Early = (window as { __zolvaneEarly?: Early }).__zolvaneEarly ?? {};
 
-/** Opens the app's database; a worker that cannot even be started rejects too. */
-export const startOpening = async (): Promise<LocalDatabase> => openBrowserDatabase();
+/** Opens the app's database. */
+export const startOpening = (): Opening => openBrowserDatabase();
 
 /** The first opening of the app's database; main.ts hands it to the first screen that asks. */
 export const firstOpening = early.worker
   ? openBrowserDatabase(() => early.worker!, early.heard)
   : startOpening();
-firstOpening.catch(() => undefined);
+firstOpening.opened.catch(() => undefined);
 
 /** The deployment settings as read at start; main.ts decides what a failure means. */
 export const settingsRead: Promise<Settings> = loadSettings(early.settings ? () => early.settings! : fetch);

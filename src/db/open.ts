@@ -19,6 +19,9 @@ export const staleStamp =
 const CREATED_DB_DELAY_MS = 200;
 
 export async function creaDB(ctx: Ctx): Promise<void> {
+  // Asked before the database has opened: its first answer comes as soon as it has, not a round trip later.
+  const created = ctx.db.transaction((tx) => creaTBL(ctx, tx));
+  created.catch(() => undefined);
   try {
     await ctx.platform.openDatabase();
   } catch (e) {
@@ -28,9 +31,8 @@ export async function creaDB(ctx: Ctx): Promise<void> {
     void ctx.app.ajax.postErrori(message);
     return;
   }
-  const created = ctx.db.transaction((tx) => creaTBL(ctx, tx)).catch((e: unknown) => alerterrorCB(ctx, e));
   const upgraded = updateTBL(ctx);
-  await created;
+  await created.catch((e: unknown) => alerterrorCB(ctx, e));
   ctx.visit.later(CREATED_DB_DELAY_MS, () => ctx.visit.bus.emit('createdDB'));
   await upgraded;
 }

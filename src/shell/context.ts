@@ -27,6 +27,11 @@ export interface TraceEntry {
 export interface Platform {
   /** The app's one database, opened at the first call; rejects when it cannot be opened. */
   openDatabase(): Promise<LocalDatabase>;
+  /**
+   * The same database, its statements issued at once: those issued before it has opened wait for it (opening it
+   * if need be), and fail with its failure.
+   */
+  database: LocalDatabase;
   kv: Store;
   dialogs: Dialogs;
   settings: Settings;

@@ -1,4 +1,3 @@
-import type { LocalDatabase } from '../platform/database/types';
 import type { Dialogs } from '../platform/dialogs';
 import { expandCards } from './cards';
 import type { Ctx, Platform, Registry, Visit } from './context';
@@ -145,14 +144,10 @@ export function openVisit(options: {
       saving = work;
     },
   };
-  const db: LocalDatabase = {
-    transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
-    read: (sql, params) => platform.openDatabase().then((opened) => opened.read(sql, params)),
-  };
   const ctx = {
     platform,
     registry,
-    db,
+    db: platform.database,
     kv: platform.kv,
     dialogs: visitDialogs(platform.dialogs, () => alive),
     visit,

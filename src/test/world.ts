@@ -264,6 +264,11 @@ export async function world(
   const storage: StorageState = { persisted: true, usage: 10e6, quota: 1e9 };
   const platform: Platform = {
     openDatabase: async () => db,
+    // As it waits for the opening: a test that replaces the opening replaces what the statements run on too.
+    database: {
+      transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),
+      read: (sql, params) => platform.openDatabase().then((opened) => opened.read(sql, params)),
+    },
     kv,
     dialogs: domDialogs(dialogHost),
     settings: parseSettings({ ServerBaseUrl: 'http://service.test' }),

@@ -5,31 +5,47 @@ import { Engine } from './engine';
 import { answer, type WorkerMessage, type WorkerRequest } from './protocol';
 import { DatabaseError } from './types';
 
-/** The worker's side of the protocol over an in-memory engine; `opening` is what the worker reports first. */
+/**
+ * The worker's side of the protocol over an in-memory engine; `opening` is what the worker reports first, or
+ * 'told' for one open that has said so before it was listened to. Like the worker, it keeps the requests that come
+ * before it has opened, and answers them once it has.
+ */
 class FakeWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly requests: WorkerRequest[] = [];
   terminated = false;
+  private open = false;
+  private readonly waiting: WorkerRequest[] = [];
 
   constructor(
     private readonly engine: Engine | null,
-    opening: WorkerMessage | 'crash',
+    opening: WorkerMessage | 'crash' | 'told',
   ) {
+    this.open = opening === 'told';
     setTimeout(() => {
       if (opening === 'crash') this.onerror?.(new ErrorEvent('error', { message: 'script failed to load' }));
-      else this.emit(opening);
+      else if (opening !== 'told') this.emit(opening);
+      if (opening !== 'crash' && opening !== 'told' && opening.kind === 'opened') {
+        this.open = true;
+        for (const request of this.waiting.splice(0)) this.answer(request);
+      }
     });
   }
 
   postMessage(request: WorkerRequest) {
     const copy = structuredClone(request);
     this.requests.push(copy);
-    setTimeout(() => this.emit(answer(this.engine!, copy)));
+    if (this.open) this.answer(copy);
+    else this.waiting.push(copy);
   }
 
   terminate() {
     this.terminated = true;
+  }
+
+  private answer(request: WorkerRequest) {
+    setTimeout(() => this.emit(answer(this.engine!, request)));
   }
 
   private emit(data: WorkerMessage) {
@@ -37,10 +53,14 @@ class FakeWorker {
   }
 }
 
-async function opened() {
+const memoryEngine = async () => {
   const sqlite3 = await sqlite3InitModule();
-  const worker = new FakeWorker(new Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), { kind: 'opened' });
-  const db = await openBrowserDatabase(() => worker as unknown as Worker);
+  return new Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+};
+
+async function opened() {
+  const worker = new FakeWorker(await memoryEngine(), { kind: 'opened' });
+  const db = await openBrowserDatabase(() => worker as unknown as Worker).opened;
   await db.transaction((tx) => tx.execute('CREATE TABLE t (ID INTEGER PRIMARY KEY, v TEXT UNIQUE)'));
   return { db, worker };
 }
@@ -97,18 +117,50 @@ describe('browser database client', () => {
     'rejects with a message for the operator when %s, and stops the worker',
     async (_, failure, locked, text) => {
       const worker = new FakeWorker(null, { kind: 'openFailed', locked, failure });
-      const error = await openBrowserDatabase(() => worker as unknown as Worker).catch((e: unknown) => e);
+      const opening = openBrowserDatabase(() => worker as unknown as Worker);
+      // Issued before the outcome: it fails with it.
+      const early = opening.database.read('SELECT 1').catch((e: unknown) => e);
+      const error = await opening.opened.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DatabaseError);
       expect((error as DatabaseError).message).toBe(text);
+      expect(await early).toBe(error);
       expect(worker.terminated).toBe(true);
     },
   );
 
   it('rejects when the worker itself cannot start', async () => {
     const worker = new FakeWorker(null, 'crash');
-    await expect(openBrowserDatabase(() => worker as unknown as Worker)).rejects.toThrow(
+    await expect(openBrowserDatabase(() => worker as unknown as Worker).opened).rejects.toThrow(
       `${UNAVAILABLE_MESSAGE}script failed to load`,
     );
     expect(worker.terminated).toBe(true);
+    const refusal = new Error('Worker is not defined');
+    const never = openBrowserDatabase(() => {
+      throw refusal;
+    });
+    await expect(never.opened).rejects.toBe(refusal);
+    await expect(never.database.transaction(async () => 1)).rejects.toBe(refusal);
+  });
+
+  it('answers the statements issued before the worker has opened, in their order, once it has', async () => {
+    const worker = new FakeWorker(await memoryEngine(), { kind: 'opened' });
+    const { database, opened } = openBrowserDatabase(() => worker as unknown as Worker);
+    const created = database.transaction((tx) => tx.execute('CREATE TABLE t (v TEXT)'));
+    const read = database.read('SELECT COUNT(*) AS n FROM t');
+    await Promise.resolve();
+    expect(worker.requests.length).toBeGreaterThan(0);
+    await opened;
+    await created;
+    expect((await read).rows).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['its opening', new MessageEvent('message', { data: { kind: 'opened' } }), null],
+    ['its failure to start', new ErrorEvent('error', { message: 'script failed to load' }), 'rejected'],
+  ])('takes over a worker started earlier, with %s heard before', async (_, event, outcome) => {
+    const worker = new FakeWorker(await memoryEngine(), 'told');
+    const { opened } = openBrowserDatabase(() => worker as unknown as Worker, [event]);
+    if (outcome) await expect(opened).rejects.toThrow(`${UNAVAILABLE_MESSAGE}script failed to load`);
+    else expect(await (await opened).read('SELECT 2 AS n')).toMatchObject({ rows: [{ n: 2 }] });
   });
 });

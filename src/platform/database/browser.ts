@@ -80,40 +80,54 @@ function openFailure(locked: boolean, failure: FailureDetail): DatabaseError {
   return new DatabaseError(failure.code, locked ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE + failure.message);
 }
 
+/** A database being opened: usable at once, its statements waiting in the worker until the opening ends. */
+export interface Opening {
+  /** Statements issued before the opening has ended wait for it, and fail with its failure. */
+  database: LocalDatabase;
+  /** Resolves once the database is open; rejects with a message for the operator when it cannot be had. */
+  opened: Promise<LocalDatabase>;
+}
+
 /**
- * Opens the app's database in a dedicated worker over the Origin Private File System. Rejects with a message
- * for the operator when the storage cannot be had; never falls back to memory, where every record would be lost.
- * A worker started earlier comes with what it has said before this listened (`heard`), which is handled first.
+ * Opens the app's database in a dedicated worker over the Origin Private File System; never falls back to memory,
+ * where every record would be lost. A worker started earlier comes with what it has said before this listened
+ * (`heard`), which is handled first. A worker that cannot even be started fails the opening too.
  */
 export function openBrowserDatabase(
   start: () => Worker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
   heard: readonly Event[] = [],
-): Promise<LocalDatabase> {
+): Opening {
   // Asks the browser not to evict the records; a refusal changes nothing here.
   navigator.storage?.persist?.().catch(() => undefined);
-  const worker = start();
+  let worker: Worker;
+  try {
+    worker = start();
+  } catch (e) {
+    const refused = Promise.reject(e);
+    return {
+      database: { transaction: () => refused, read: () => refused },
+      opened: refused,
+    };
+  }
   const runner = new WorkerRunner(worker);
-  return new Promise((resolve, reject) => {
+  const database = queuedDatabase(runner);
+  const opened = new Promise<LocalDatabase>((resolve, reject) => {
+    const fail = (error: DatabaseError) => {
+      worker.terminate();
+      runner.fail(error);
+      reject(error);
+    };
     const onMessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'reply') {
         for (const buffer of message.spent ?? []) keepBuffer(buffer);
         runner.settle(message);
-      } else if (message.kind === 'opened') resolve(queuedDatabase(runner));
-      else {
-        worker.terminate();
-        reject(openFailure(message.locked, message.failure));
-      }
+      } else if (message.kind === 'opened') resolve(database);
+      else fail(openFailure(message.locked, message.failure));
     };
     const onError = (event: ErrorEvent) => {
       event.preventDefault();
-      const error = new DatabaseError(
-        0,
-        UNAVAILABLE_MESSAGE + (event.message || 'il database non si è avviato'),
-      );
-      worker.terminate();
-      runner.fail(error);
-      reject(error);
+      fail(new DatabaseError(0, UNAVAILABLE_MESSAGE + (event.message || 'il database non si è avviato')));
     };
     worker.onmessage = onMessage;
     worker.onerror = onError;
@@ -122,4 +136,5 @@ export function openBrowserDatabase(
       else onMessage(event as MessageEvent<WorkerMessage>);
     }
   });
+  return { database, opened };
 }

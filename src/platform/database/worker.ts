@@ -55,19 +55,30 @@ async function open(): Promise<Engine> {
   return new Engine(sqlite3, db, takeRefusal);
 }
 
+/** Answers a request, and gives the buffers of the bytes it bound back to the page to be read into again. */
+function reply(engine: Engine, request: WorkerRequest): void {
+  const spent =
+    request.kind === 'execute'
+      ? request.params.filter((p) => p instanceof Uint8Array).map((p) => p.buffer as ArrayBuffer)
+      : [];
+  const answered = answer(engine, request);
+  scope.postMessage((spent.length > 0 ? { ...answered, spent } : answered) satisfies WorkerMessage, spent);
+}
+
+// The page may ask before the database is open: its first statements wait here and are answered, in order, as
+// soon as it is, sparing a round trip through a page that is busy drawing its first screen.
+let engine: Engine | undefined;
+const waiting: WorkerRequest[] = [];
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  if (engine) reply(engine, event.data);
+  else waiting.push(event.data);
+};
+
 open().then(
-  (engine) => {
-    scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-      const request = event.data;
-      // Bound, the bytes go back to the page to be read into again.
-      const spent =
-        request.kind === 'execute'
-          ? request.params.filter((p) => p instanceof Uint8Array).map((p) => p.buffer as ArrayBuffer)
-          : [];
-      const reply = answer(engine, request);
-      scope.postMessage((spent.length > 0 ? { ...reply, spent } : reply) satisfies WorkerMessage, spent);
-    };
+  (opened) => {
     post({ kind: 'opened' });
+    engine = opened;
+    for (const request of waiting.splice(0)) reply(opened, request);
   },
   (e: unknown) => {
     const { code, message } = toDatabaseError(e);
