@@ -15,6 +15,8 @@ class FakeWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly requests: WorkerRequest[] = [];
   terminated = false;
+  /** How many messages it has sent. */
+  messages = 0;
   private open = false;
   private readonly waiting: WorkerRequest[] = [];
 
@@ -25,18 +27,18 @@ class FakeWorker {
     this.open = opening === 'told';
     setTimeout(() => {
       if (opening === 'crash') this.onerror?.(new ErrorEvent('error', { message: 'script failed to load' }));
-      else if (opening !== 'told') this.emit(opening);
-      if (opening !== 'crash' && opening !== 'told' && opening.kind === 'opened') {
+      else if (opening === 'told') return;
+      else if (opening.kind === 'opened') {
         this.open = true;
-        for (const request of this.waiting.splice(0)) this.answer(request);
-      }
+        this.emit({ kind: 'opened', replies: this.waiting.splice(0).map((r) => answer(this.engine!, r)) });
+      } else this.emit(opening);
     });
   }
 
   postMessage(request: WorkerRequest) {
     const copy = structuredClone(request);
     this.requests.push(copy);
-    if (this.open) this.answer(copy);
+    if (this.open) setTimeout(() => this.emit(answer(this.engine!, copy)));
     else this.waiting.push(copy);
   }
 
@@ -44,11 +46,8 @@ class FakeWorker {
     this.terminated = true;
   }
 
-  private answer(request: WorkerRequest) {
-    setTimeout(() => this.emit(answer(this.engine!, request)));
-  }
-
   private emit(data: WorkerMessage) {
+    this.messages++;
     this.onmessage?.({ data } as MessageEvent<WorkerMessage>);
   }
 }
@@ -142,16 +141,16 @@ describe('browser database client', () => {
     await expect(never.database.transaction(async () => 1)).rejects.toBe(refusal);
   });
 
-  it('answers the statements issued before the worker has opened, in their order, once it has', async () => {
+  it('has the statements issued before the worker has opened answered with its opening, then the rest', async () => {
     const worker = new FakeWorker(await memoryEngine(), { kind: 'opened' });
     const { database, opened } = openBrowserDatabase(() => worker as unknown as Worker);
+    const first = database.read("SELECT 'first' AS v");
     const created = database.transaction((tx) => tx.execute('CREATE TABLE t (v TEXT)'));
-    const read = database.read('SELECT COUNT(*) AS n FROM t');
-    await Promise.resolve();
-    expect(worker.requests.length).toBeGreaterThan(0);
+    expect((await first).rows).toEqual([{ v: 'first' }]);
     await opened;
+    expect(worker.messages).toBe(1);
     await created;
-    expect((await read).rows).toEqual([{ n: 0 }]);
+    expect((await database.read('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
   });
 
   it.each([

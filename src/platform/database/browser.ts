@@ -1,5 +1,5 @@
 import { keepBuffer } from '../spareBuffer';
-import type { FailureDetail, Statement, WorkerMessage, WorkerRequest } from './protocol';
+import type { FailureDetail, Reply, Statement, WorkerMessage, WorkerRequest } from './protocol';
 import { queuedDatabase } from './queue';
 import {
   DatabaseError,
@@ -16,8 +16,6 @@ export const ROWS_PER_MESSAGE = 5000;
 export const LOCKED_MESSAGE =
   "Archivio locale non disponibile: l'app è già aperta in un'altra scheda. Chiudere le altre schede e riaprire l'app.";
 export const UNAVAILABLE_MESSAGE = 'Archivio locale non disponibile su questo dispositivo: ';
-
-type Reply = Extract<WorkerMessage, { kind: 'reply' }>;
 
 /** Statements posted to the worker, each answered by the reply of the same id. */
 class WorkerRunner implements StatementRunner {
@@ -117,13 +115,17 @@ export function openBrowserDatabase(
       runner.fail(error);
       reject(error);
     };
+    const settle = (reply: Reply) => {
+      for (const buffer of reply.spent ?? []) keepBuffer(buffer);
+      runner.settle(reply);
+    };
     const onMessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
-      if (message.kind === 'reply') {
-        for (const buffer of message.spent ?? []) keepBuffer(buffer);
-        runner.settle(message);
-      } else if (message.kind === 'opened') resolve(database);
-      else fail(openFailure(message.locked, message.failure));
+      if (message.kind === 'reply') settle(message);
+      else if (message.kind === 'opened') {
+        resolve(database);
+        for (const reply of message.replies ?? []) settle(reply);
+      } else fail(openFailure(message.locked, message.failure));
     };
     const onError = (event: ErrorEvent) => {
       event.preventDefault();

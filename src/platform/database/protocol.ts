@@ -16,22 +16,28 @@ export interface FailureDetail {
   message: string;
 }
 
-/** Worker to page: first the outcome of opening, then one reply per request, by id. */
+/** The answer to one request, by its id. */
+export type Reply = (
+  | { kind: 'reply'; id: number; ok: true; result: RunResult | { rowsAffected: number } }
+  | { kind: 'reply'; id: number; ok: false; failure: FailureDetail }
+) & {
+  /** The buffers of the bytes the statement bound, sent back once SQLite has its copy. */
+  spent?: ArrayBuffer[];
+};
+
+/**
+ * Worker to page: first the outcome of opening, with the answers to the requests that came before it, then one
+ * reply per request.
+ */
 export type WorkerMessage =
-  | { kind: 'opened' }
+  | { kind: 'opened'; replies?: Reply[] }
   | { kind: 'openFailed'; locked: boolean; failure: FailureDetail }
-  | ((
-      | { kind: 'reply'; id: number; ok: true; result: RunResult | { rowsAffected: number } }
-      | { kind: 'reply'; id: number; ok: false; failure: FailureDetail }
-    ) & {
-      /** The buffers of the bytes the statement bound, sent back once SQLite has its copy. */
-      spent?: ArrayBuffer[];
-    });
+  | Reply;
 
 export const DATABASE_FILE = '/Database';
 
 /** Runs one request on the engine and words the reply; a failure keeps SQLite's result code. */
-export function answer(engine: Engine, request: WorkerRequest): Extract<WorkerMessage, { kind: 'reply' }> {
+export function answer(engine: Engine, request: WorkerRequest): Reply {
   try {
     if (request.begin) engine.begin();
     const result =

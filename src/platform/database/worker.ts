@@ -55,30 +55,39 @@ async function open(): Promise<Engine> {
   return new Engine(sqlite3, db, takeRefusal);
 }
 
-/** Answers a request, and gives the buffers of the bytes it bound back to the page to be read into again. */
-function reply(engine: Engine, request: WorkerRequest): void {
+type Reply = Extract<WorkerMessage, { kind: 'reply' }>;
+
+/** Answers a request, with the buffers of the bytes it bound, given back to the page to be read into again. */
+function replyTo(engine: Engine, request: WorkerRequest): { reply: Reply; spent: ArrayBuffer[] } {
   const spent =
     request.kind === 'execute'
       ? request.params.filter((p) => p instanceof Uint8Array).map((p) => p.buffer as ArrayBuffer)
       : [];
-  const answered = answer(engine, request);
-  scope.postMessage((spent.length > 0 ? { ...answered, spent } : answered) satisfies WorkerMessage, spent);
+  const reply = answer(engine, request);
+  return { reply: spent.length > 0 ? { ...reply, spent } : reply, spent };
 }
 
-// The page may ask before the database is open: its first statements wait here and are answered, in order, as
-// soon as it is, sparing a round trip through a page that is busy drawing its first screen.
+// The page may ask before the database is open: its first statements wait here, and their answers go with the
+// news that it is, in one message, sparing round trips through a page that is busy drawing its first screen.
 let engine: Engine | undefined;
 const waiting: WorkerRequest[] = [];
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  if (engine) reply(engine, event.data);
-  else waiting.push(event.data);
+  if (!engine) {
+    waiting.push(event.data);
+    return;
+  }
+  const { reply, spent } = replyTo(engine, event.data);
+  scope.postMessage(reply satisfies WorkerMessage, spent);
 };
 
 open().then(
   (opened) => {
-    post({ kind: 'opened' });
     engine = opened;
-    for (const request of waiting.splice(0)) reply(opened, request);
+    const answered = waiting.splice(0).map((request) => replyTo(opened, request));
+    scope.postMessage(
+      { kind: 'opened', replies: answered.map((a) => a.reply) } satisfies WorkerMessage,
+      answered.flatMap((a) => a.spent),
+    );
   },
   (e: unknown) => {
     const { code, message } = toDatabaseError(e);
