@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, toDatabaseError } from './engine';
-import { answer, DATABASE_FILE, type WorkerMessage, type WorkerRequest } from './protocol';
+import { answer, DATABASE_FILE, type Reply, type WorkerMessage, type WorkerRequest } from './protocol';
 import { PAGE_CACHE_KIB } from './types';
 
 // The worker that owns the SQLite handle over the OPFS pool, for the whole life of the page.
@@ -54,8 +54,6 @@ async function open(): Promise<Engine> {
   db.exec(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
   return new Engine(sqlite3, db, takeRefusal);
 }
-
-type Reply = Extract<WorkerMessage, { kind: 'reply' }>;
 
 /** Answers a request, with the buffers of the bytes it bound, given back to the page to be read into again. */
 function replyTo(engine: Engine, request: WorkerRequest): { reply: Reply; spent: ArrayBuffer[] } {
