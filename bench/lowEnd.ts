@@ -7,7 +7,7 @@ import { changeScreen, DISPOSITIVI_FILLED, UTENZE_ALL_ROWS, UTENZE_FILLED } from
 /** How many times the page's main thread is slowed, as on a cheap phone. */
 export const SLOWDOWN = 4;
 const RUNS = 7;
-const COLD_RUNS = 5;
+const COLD_RUNS = 9;
 
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;

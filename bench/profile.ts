@@ -197,9 +197,13 @@ async function profiled(
       'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,v8.wasm,blink,blink.user_timing,loading',
     transferMode: 'ReportEvents',
   });
-  await cdp.send('Profiler.start');
+  // The sampler slows the script it samples: PROFILE_NOJS=1 leaves it off, for the timeline's own times.
+  const sampled = !process.env.PROFILE_NOJS;
+  if (sampled) await cdp.send('Profiler.start');
   await run();
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  const { profile } = sampled
+    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile })
+    : { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
