@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../platform/password';
 import { FLAGS, type Flag } from '../shell/keys';
+import { showMenu } from '../shell/menu';
 import { HIDDEN_MODULE } from '../shell/modules';
 import { callback, tick, world } from '../test/world';
 
@@ -188,9 +189,10 @@ describe('the home screen', () => {
     ['nothing', {}, [], ['Home', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out']],
   ])('with %s shows its panels and menu entries', async (_, keys, panels, entries) => {
     const w = await world({ keys });
-    const { root } = w.open('home');
+    const { root, ctx } = w.open('home');
     expect(homePanels(root)).toEqual(panels);
-    // Entries of a group are reachable once the group is opened.
+    // Entries of a group are reachable once the menu and the group are opened.
+    showMenu(ctx, true);
     for (const toggle of root.querySelectorAll<HTMLElement>('.menu-toggle')) toggle.click();
     expect(menu(root)).toEqual(entries);
   });

@@ -1,10 +1,13 @@
 import { expect, it } from 'vitest';
 import { world } from '../test/world';
 import { FLAGS } from './keys';
+import { showMenu } from './menu';
 
 it('the side menu gathers every module entry into its group, each in its place, with its address', async () => {
   const w = await world({ keys: Object.fromEntries(FLAGS.map((f) => [f, 'true'])) });
-  const { root } = w.open('home');
+  const { root, ctx } = w.open('home');
+  expect(root.querySelector('#menu > ul')).toBeNull();
+  showMenu(ctx, true);
   const menu = root.querySelector('#menu > ul')!;
   const read = (li: Element): unknown => {
     const toggle = li.querySelector(':scope > .menu-toggle');

@@ -1,7 +1,7 @@
 import { h } from '../platform/dom';
 import type { Ctx, MenuEntry } from './context';
 import { byId } from './dom';
-import { HIDDEN_MODULE } from './modules';
+import { applyModuli, HIDDEN_MODULE } from './modules';
 import { parseHash, screenHash } from './screens';
 
 interface Group {
@@ -52,7 +52,8 @@ const group = (g: Group) =>
     h('ul', { class: 'nav flex-column menu-group', hidden: true }, ...g.entries.map(link)),
   );
 
-// Built once per document and set of entries; each visit draws a copy and handles its taps with one listener.
+// Built once per document and set of entries, at the first opening of a menu; each visit draws a copy the first
+// time its menu opens, and handles its taps with one listener.
 const built = new WeakMap<readonly MenuEntry[], HTMLElement>();
 function menuList(entries: readonly MenuEntry[]): HTMLElement {
   let list = built.get(entries);
@@ -68,20 +69,26 @@ function menuList(entries: readonly MenuEntry[]): HTMLElement {
   return list.cloneNode(true) as HTMLElement;
 }
 
-/** Slides the side menu of a visit in or out, with the backdrop behind it. */
-export function showMenu(root: HTMLElement, open: boolean): void {
-  byId(root, 'menu')?.classList.toggle('open', open);
+/** Slides the side menu of a visit in or out, with the backdrop behind it; opened, it holds its entries. */
+export function showMenu(ctx: Ctx, open: boolean): void {
+  const { root } = ctx.visit;
+  const area = byId(root, 'menu');
+  if (open && area && !area.firstElementChild) {
+    area.append(menuList(ctx.registry.menu));
+    applyModuli(area, ctx.app.moduli);
+  }
+  area?.classList.toggle('open', open);
   const backdrop = root.querySelector<HTMLElement>('[data-menu-close]');
   if (backdrop) backdrop.hidden = !open;
 }
 
-/** Draws the side menu into the screen's `menu` area, when it has one. */
+/**
+ * Handles the taps on the screen's side menu, when it has one: its entries are drawn when it first opens, as a
+ * screen is left before its menu is opened more often than not.
+ */
 export function impostaMenu(ctx: Ctx): void {
-  const { root } = ctx.visit;
-  const area = byId(root, 'menu');
-  if (!area) return;
-  area.replaceChildren(menuList(ctx.registry.menu));
-  area.addEventListener('click', (e) => {
+  const area = byId(ctx.visit.root, 'menu');
+  area?.addEventListener('click', (e) => {
     const target = e.target as Element;
     const toggle = target.closest<HTMLElement>('.menu-toggle');
     const list = toggle?.nextElementSibling as HTMLElement | null | undefined;
@@ -90,12 +97,17 @@ export function impostaMenu(ctx: Ctx): void {
       toggle.setAttribute('aria-expanded', String(!list.hidden));
       return;
     }
+    if (target.closest('#LogOut')) {
+      e.preventDefault();
+      ctx.visit.track(ctx.app.LogOut());
+      return;
+    }
     const entry = target.closest<HTMLAnchorElement>('a[data-menu-entry]');
     if (!entry) return;
     e.preventDefault();
     const { name, params } = parseHash(entry.getAttribute('href') ?? '', ctx.registry.screens);
     // The tap is answered at once: the menu closes in the next frame, and the screen is built once that is drawn.
-    showMenu(root, false);
+    showMenu(ctx, false);
     requestAnimationFrame(() =>
       ctx.visit.later(0, () => ctx.apriSchermata(name, Object.fromEntries(params))),
     );

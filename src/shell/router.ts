@@ -14,8 +14,8 @@ function bindFrame(visit: OpenVisit): void {
   });
   root
     .querySelector('[data-menu-open]')
-    ?.addEventListener('click', () => showMenu(root, !byId(root, 'menu')?.classList.contains('open')));
-  root.querySelector('[data-menu-close]')?.addEventListener('click', () => showMenu(root, false));
+    ?.addEventListener('click', () => showMenu(visit.ctx, !byId(root, 'menu')?.classList.contains('open')));
+  root.querySelector('[data-menu-close]')?.addEventListener('click', () => showMenu(visit.ctx, false));
 }
 
 /**

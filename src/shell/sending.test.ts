@@ -3,6 +3,7 @@ import { json, valoriConfigurazioni, type World, world } from '../test/world';
 import { autoSend } from './autoSend';
 import { dataEN } from './dates';
 import type { Key } from './keys';
+import { showMenu } from './menu';
 import { heldMarks, markMine } from './owners';
 import { attemptWords, lastAttempts, sendAll } from './sending';
 
@@ -189,6 +190,7 @@ describe('Log-Out with work waiting', () => {
   async function logOut(w: World, answer: 'Invia tutto' | 'Esci comunque' | 'Annulla') {
     const { ctx, root } = w.open('home');
     await ctx.visit.ready;
+    showMenu(ctx, true);
     root.querySelector<HTMLElement>('#LogOut')!.click();
     await vi.waitFor(() => expect(w.dialogText()).toContain('Dati non ancora inviati'));
     const question = w.dialogText();

@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storageKeyValueStore } from '../platform/kv';
 import { MemoryStorage, world } from '../test/world';
+import type { Ctx } from './context';
 import type { Flag } from './keys';
+import { showMenu } from './menu';
 import { HIDDEN_MODULE } from './modules';
 
-const visible = (root: ParentNode) =>
-  [...root.querySelectorAll<HTMLElement>('#menu a, #menu button')]
+/** The entries of a visit's side menu that show, once it is opened. */
+const visible = (visited: { root: ParentNode; ctx: Ctx }) => {
+  showMenu(visited.ctx, true);
+  return [...visited.root.querySelectorAll<HTMLElement>('#menu a, #menu button')]
     .filter((el) => !el.closest(`.${HIDDEN_MODULE}`))
     .map((el) => el.textContent);
+};
 
 describe('module visibility', () => {
   it.each([
@@ -34,21 +39,28 @@ describe('module visibility', () => {
 
   it('on a first start shows only the untagged menu entries', async () => {
     const w = await world();
-    const { root } = w.open('home');
-    expect(visible(root)).toEqual(['Home', 'Sincronizza', 'Da inviare', 'Configurazioni', 'Log-Out']);
+    expect(visible(w.open('home'))).toEqual([
+      'Home',
+      'Sincronizza',
+      'Da inviare',
+      'Configurazioni',
+      'Log-Out',
+    ]);
   });
 
   it('reads the flags once, when the screen starts', async () => {
     const w = await world();
-    const { root } = w.open('home');
+    const first = w.open('home');
     w.kv.set('GAS', 'true');
-    expect(visible(root)).not.toContain('Letture GAS');
-    expect(visible(w.open('home').root)).toContain('Letture GAS');
+    expect(visible(first)).not.toContain('Letture GAS');
+    expect(visible(w.open('home'))).toContain('Letture GAS');
   });
 
   it('each visit draws its own menu: a group opens in that visit only, an entry opens its screen with its parameters', async () => {
     const w = await world({ keys: { RifiutiPortaPorta: 'true' } });
-    const first = w.open('home').root;
+    const visit = w.open('home');
+    showMenu(visit.ctx, true);
+    const first = visit.root;
     const toggle = [...first.querySelectorAll<HTMLElement>('.menu-toggle')].find(
       (b) => b.textContent === 'Distribuzione porta a porta',
     )!;
@@ -62,9 +74,9 @@ describe('module visibility', () => {
     await vi.waitFor(() =>
       expect(w.navigations.at(-1)).toEqual({ name: 'consegneEffettuate', params: { q: '1' } }),
     );
-    const again = w.open('home').root;
-    expect(again.querySelector('.menu-toggle')!.getAttribute('aria-expanded')).toBe('false');
+    const again = w.open('home');
     expect(visible(again)).toContain('Da consegnare');
+    expect(again.root.querySelector('.menu-toggle')!.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('the login screen and the receipt have no menu', async () => {
@@ -89,6 +101,7 @@ describe('ending the session', () => {
     const { root, ctx } = w.open('home');
     // Opened in full first: its timers end with it, not after the test.
     await ctx.visit.ready;
+    showMenu(ctx, true);
     root.querySelector<HTMLElement>('#LogOut')!.click();
     await ctx.visit.idle();
     expect([w.kv.get('Token'), w.kv.get('CodAzienda'), w.kv.get('Denominazione')]).toEqual([

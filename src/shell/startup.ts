@@ -1,7 +1,6 @@
 import type { App } from './app';
 import { bound } from './bound';
 import type { Ctx } from './context';
-import { byId } from './dom';
 import { howMany } from './kinds';
 import { impostaMenu } from './menu';
 import { applyModuli, readModuli } from './modules';
@@ -18,10 +17,6 @@ export function initialize(ctx: Ctx): void {
 export function bindEvents(ctx: Ctx): void {
   ctx.platform.ready(() => onDeviceReady(ctx));
   impostaModuli(ctx);
-  byId(ctx.visit.root, 'LogOut')?.addEventListener('click', (e) => {
-    e.preventDefault();
-    ctx.visit.track(LogOut(ctx));
-  });
 }
 
 export function onDeviceReady(ctx: Ctx): void {
