@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PurgeCSS } from 'purgecss';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -46,15 +46,14 @@ function usedIconsOnly(): Plugin {
   };
 }
 
-/**
- * Every screen draws icons, and the icon font is otherwise asked for only once the first screen is styled: it
- * arrives after the first frame and lays the screen out again, ahead of the database's first answers. The page
- * asks for it with its script.
- */
-function iconFontPreloaded(): Plugin {
+/** A build step that adds tags to the page naming files of the build, each found by `file` from its name. */
+function pageTags(
+  name: string,
+  tags: (file: (pattern: RegExp, what: string) => string) => HtmlTagDescriptor[],
+): Plugin {
   let base = '/';
   return {
-    name: 'icon-font-preloaded',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -62,25 +61,35 @@ function iconFontPreloaded(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const font = Object.keys(bundle ?? {}).find((file) => /\/bootstrap-icons-[\w-]+\.woff2$/.test(file));
-        if (!font) throw new Error('the icon font is missing from the build');
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `${base}${font}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          },
-        ];
+        return tags((pattern, what) => {
+          const found = Object.keys(bundle ?? {}).find((file) => pattern.test(file));
+          if (!found) throw new Error(`${what} is missing from the build`);
+          return `${base}${found}`;
+        });
       },
     },
   };
 }
+
+/**
+ * Every screen draws icons, and the icon font is otherwise asked for only once the first screen is styled: it
+ * arrives after the first frame and lays the screen out again, ahead of the database's first answers. The page
+ * asks for it with its script.
+ */
+const iconFontPreloaded = () =>
+  pageTags('icon-font-preloaded', (file) => [
+    {
+      tag: 'link',
+      attrs: {
+        rel: 'preload',
+        href: file(/\/bootstrap-icons-[\w-]+\.woff2$/, 'the icon font'),
+        as: 'font',
+        type: 'font/woff2',
+        crossorigin: '',
+      },
+      injectTo: 'head',
+    },
+  ]);
 
 /**
  * What a cold open waits for longest is the database worker (SQLite's module, its compilation, the file pool) and
@@ -88,23 +97,14 @@ function iconFontPreloaded(): Plugin {
  * as it is read. What the worker says before the script listens is kept for it, and the settings' body is read
  * meanwhile; src/starting.ts takes them over. The settings are asked for as `loadSettings` asks.
  */
-function startedWithThePage(): Plugin {
-  let base = '/';
-  return {
-    name: 'started-with-the-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const worker = Object.keys(bundle ?? {}).find((file) => /\/worker-[\w-]+\.js$/.test(file));
-        if (!worker) throw new Error('the database worker is missing from the build');
-        const script = `(() => {
+const startedWithThePage = () =>
+  pageTags('started-with-the-page', (file) => [
+    {
+      tag: 'script',
+      children: `(() => {
   const early = (window.__zolvaneEarly = {});
   try {
-    const worker = new Worker(${JSON.stringify(base + worker)}, { type: 'module' });
+    const worker = new Worker(${JSON.stringify(file(/\/worker-[\w-]+\.js$/, 'the database worker'))}, { type: 'module' });
     const heard = [];
     worker.onmessage = worker.onerror = (event) => {
       event.preventDefault();
@@ -118,12 +118,12 @@ function startedWithThePage(): Plugin {
     return { ok: reply.ok, status: reply.status, json: () => body };
   });
   early.settings.catch(() => undefined);
-})();`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
-      },
+})();`,
+      // Ahead of the style sheet, which an inline script would wait for; the page's charset is still in its first
+      // 1 024 bytes.
+      injectTo: 'head-prepend',
     },
-  };
-}
+  ]);
 
 /**
  * Classes the code builds from parts, which no file names whole: `alert-${tone}` of the notices. Bootstrap's own
