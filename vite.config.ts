@@ -119,9 +119,9 @@ const startedWithThePage = () =>
   });
   early.settings.catch(() => undefined);
 })();`,
-      // Ahead of the style sheet, which an inline script would wait for; the page's charset is still in its first
-      // 1 024 bytes.
-      injectTo: 'head-prepend',
+      // After the page's own tags: asked for first, the worker and the settings were served ahead of the app's
+      // script and style sheet, and the first screen came later.
+      injectTo: 'head',
     },
   ]);
 
