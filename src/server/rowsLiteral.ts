@@ -228,16 +228,17 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
     }
     // The decoded character u, through the tokenizer; a number or a word ends at the character after it.
     for (;;) {
+      // An empty list or object: its closing comes where its first value or key would.
+      if ((state === FIRST_VALUE && u === 0x5d) || (state === FIRST_KEY && u === 0x7d)) {
+        depth--;
+        closes();
+        state = AFTER;
+        break;
+      }
       switch (state) {
         case VALUE:
         case FIRST_VALUE:
           if (isSpace(u)) break;
-          if (state === FIRST_VALUE && u === 0x5d) {
-            depth--;
-            closes();
-            state = AFTER;
-            break;
-          }
           starts(u);
           if (u === 0x5b || u === 0x7b) {
             if (depth === containers.length) {
@@ -265,12 +266,6 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
         case FIRST_KEY:
         case KEY:
           if (isSpace(u)) break;
-          if (state === FIRST_KEY && u === 0x7d) {
-            depth--;
-            closes();
-            state = AFTER;
-            break;
-          }
           if (u !== QUOTE) return null;
           isKey = true;
           keyAt = 0;
