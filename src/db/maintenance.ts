@@ -7,7 +7,7 @@ import { enabled } from '../shell/modules';
 import { forgetTables, othersMarks } from '../shell/owners';
 import { waitingCount } from '../shell/sending';
 import type { TableName } from '../shell/tables';
-import { alerterrorCB } from './open';
+import { alerterrorCB, forgetSchema } from './open';
 import { MODULE_STEPS, stepTables } from './schema';
 import { all } from './sql';
 import { tableSpec } from './tables';
@@ -75,6 +75,7 @@ export async function svuotaDB(ctx: Ctx): Promise<void> {
     const stamp = tableSpec(table).forgets;
     if (stamp) ctx.kv.remove(stamp);
   }
+  forgetSchema(ctx.db);
   try {
     await ctx.db.transaction(async (tx) => {
       for (const table of tables) await tx.execute(`DROP TABLE IF EXISTS ${table}`);

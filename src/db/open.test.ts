@@ -3,7 +3,7 @@ import type { OpeningDownload } from '../shell/context';
 import { dataIT } from '../shell/dates';
 import type { Flag, Key } from '../shell/keys';
 import { tableNames, tick, world } from '../test/world';
-import { staleStamp } from './open';
+import { forgetSchema, staleStamp } from './open';
 
 const daysAgo = (n: number) => dataIT(new Date(Date.now() - n * 86_400_000));
 const WASTE = [
@@ -136,6 +136,8 @@ describe('opening the database at the start of a screen', () => {
     await first.w.run('INSERT INTO Utenze (CodUtenza) VALUES (7)');
     await first.w.run('DROP TABLE Consegne');
     await first.w.run('DROP INDEX ix_Utenze_CodiceUtenza');
+    // The app opened again: its new page knows nothing yet of what the database holds.
+    forgetSchema(first.w.platform.database);
     await first.w.open('home').createdDB;
     expect(await tableNames(first.w)).toContain('Consegne');
     const indexes = await first.w.query(
@@ -143,6 +145,35 @@ describe('opening the database at the start of a screen', () => {
     );
     expect(indexes).toHaveLength(1);
     expect(await first.w.query('SELECT CodUtenza FROM Utenze')).toEqual([{ CodUtenza: 7 }]);
+  });
+
+  it('on a later visit of the same page looks at the schema again only for modules enabled since', async () => {
+    const { w } = await start(on('Rifiuti'));
+    const schema: string[] = [];
+    const real = w.db;
+    w.platform.openDatabase = async () => ({
+      transaction: (work) =>
+        real.transaction((tx) =>
+          work({
+            ...tx,
+            execute: (sql, p) => {
+              if (/sqlite_master|CREATE/.test(sql)) schema.push(sql.split(' (')[0]!);
+              return tx.execute(sql, p);
+            },
+          }),
+        ),
+      read: (sql, p) => real.read(sql, p),
+    });
+    await w.open('dispositivi').createdDB;
+    expect(schema).toEqual([]);
+    w.kv.set('GAS', 'true');
+    await w.open('home').createdDB;
+    expect(schema).toEqual([
+      'SELECT name FROM sqlite_master WHERE type IN',
+      'CREATE TABLE IF NOT EXISTS GASContatori',
+      'CREATE INDEX IF NOT EXISTS ix_GASContatori_Codice ON GASContatori',
+      'CREATE TABLE IF NOT EXISTS GASLetture',
+    ]);
   });
 
   it('creates the lookup indexes once', async () => {

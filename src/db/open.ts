@@ -1,4 +1,4 @@
-import type { Transaction } from '../platform/database/types';
+import type { LocalDatabase, Transaction } from '../platform/database/types';
 import { DatabaseError } from '../platform/database/types';
 import type { Ctx, OpeningDownload } from '../shell/context';
 import { dataDif } from '../shell/dates';
@@ -18,6 +18,19 @@ export const staleStamp =
 
 const CREATED_DB_DELAY_MS = 200;
 
+/**
+ * The enabled modules whose tables and indexes this document has made sure of, by database. A later visit with
+ * the same modules skips the look at the schema: its `createdDB` then waits no round trip to the worker, which
+ * would come back only after the new screen's first frame. Emptying the database forgets it.
+ */
+const ensured = new WeakMap<LocalDatabase, string>();
+
+const schemaKey = (ctx: Ctx) => MODULE_STEPS.filter((flag) => enabled(ctx.app.moduli, flag)).join();
+
+export function forgetSchema(db: LocalDatabase): void {
+  ensured.delete(db);
+}
+
 export async function creaDB(ctx: Ctx): Promise<void> {
   // Asked before the database has opened: its first answer comes as soon as it has, not a round trip later.
   const created = ctx.db.transaction((tx) => creaTBL(ctx, tx));
@@ -32,7 +45,10 @@ export async function creaDB(ctx: Ctx): Promise<void> {
     return;
   }
   const upgraded = updateTBL(ctx);
-  await created.catch((e: unknown) => alerterrorCB(ctx, e));
+  await created.then(
+    () => ensured.set(ctx.db, schemaKey(ctx)),
+    (e: unknown) => alerterrorCB(ctx, e),
+  );
   ctx.visit.later(CREATED_DB_DELAY_MS, () => ctx.visit.bus.emit('createdDB'));
   await upgraded;
 }
@@ -41,11 +57,10 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
   const { moduli } = ctx.app;
   // Every screen's start runs this: one look at the schema spares a round trip to the worker per table and index
   // that is already there, while one dropped since (emptying the database) is made again.
-  const { rows } = await tx.execute("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
-  const present = new Set(rows.map((r) => String(r.name).toLowerCase()));
+  const present = ensured.get(ctx.db) === schemaKey(ctx) ? null : await schemaNames(tx);
   // The statement is written only for what is missing: on most starts nothing is.
   const ensure = async (name: string, sql: () => string) => {
-    if (!present.has(name.toLowerCase())) await tx.execute(sql());
+    if (present && !present.has(name.toLowerCase())) await tx.execute(sql());
   };
   const create = async (tables: readonly TableName[]) => {
     for (const name of tables) {
@@ -71,6 +86,12 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
     startDue(flag);
   }
   startDue('Configurazioni');
+}
+
+/** The tables and indexes in the database, by lower-case name. */
+async function schemaNames(tx: Transaction): Promise<Set<string>> {
+  const { rows } = await tx.execute("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')");
+  return new Set(rows.map((r) => String(r.name).toLowerCase()));
 }
 
 /** The later columns of a table of an enabled module: those that databases of earlier versions lack. */
