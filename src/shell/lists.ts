@@ -30,7 +30,7 @@ export function fragment(nodes: Node[]): DocumentFragment {
   return f;
 }
 
-/** Rows written at once: more than a phone's screen shows. */
+/** Rows written at once: more than a phone's screen shows. The style sheet folds the rows after as many. */
 const FIRST_ROWS = 6;
 /**
  * Script time given to the rows of each later frame. The frame then lays them out, so hundreds of cards are never
@@ -75,8 +75,10 @@ export async function writeRows(
     if (!ctx.visit.alive || fills.get(body) !== fill) return;
     const f = document.createDocumentFragment();
     const until = performance.now() + FRAME_BUDGET_MS;
+    // The rows near the screen are laid out in the frame that adds them: the list at most doubles a frame.
+    const most = Math.min(count, written * 2);
     do f.append(row(written++));
-    while (written < count && performance.now() < until);
+    while (written < most && performance.now() < until);
     body.append(f);
   }
 }
