@@ -25,7 +25,7 @@ import {
   throttleWorkers,
 } from './lowEnd';
 import { rawMemory } from './rawMemory';
-import { type Spread, spread } from './stats';
+import { machineLoop, type Spread, spread } from './stats';
 import { accountsStored, fillLogin, LOGIN_BUTTON, PAGE_SIZE, servedApp } from './steps';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 200_000);
@@ -90,7 +90,7 @@ export async function benchBrowser(runDir: string): Promise<void> {
   const profiles: Profile[] = [];
   try {
     console.log(
-      `Chromium, built app over OPFS, ${cpus().length} cores, ${ACCOUNTS.toLocaleString('en')} accounts`,
+      `Chromium, built app over OPFS, ${cpus().length} cores, ${ACCOUNTS.toLocaleString('en')} accounts; a fixed loop in Node took ${ms(machineLoop())}`,
     );
     if (process.env.BENCH_BLOCK === 'phone') {
       await plainDownload(service.url, profiles);
@@ -537,4 +537,5 @@ async function lowEndPhone(url: string, profiles: Profile[]): Promise<void> {
   await cdp.detach();
   await profile.context.addInitScript({ content: TASKS_PROBE });
   for (const rate of [SLOWDOWN, 1]) await screenFigures(profile, url, rate);
+  console.log(`  the fixed loop in Node took ${ms(machineLoop())} at the end`);
 }
