@@ -41,7 +41,11 @@ const FRAME_BUDGET_MS = 3;
 // The fill running in each list body: drawing the list again stops the earlier one.
 const fills = new WeakMap<Element, object>();
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** The time of the next frame. */
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Two frames at 60 Hz: a frame that took longer held up the screen. */
+const SLOW_FRAME_MS = 33;
 
 /** Empties a list's body, stopping a fill still running there. */
 export function clearRows(body: Element): void {
@@ -69,14 +73,16 @@ export async function writeRows(
   let written = Math.min(count, FIRST_ROWS);
   body.replaceChildren(rows(0, written));
   // The first frame holds only what the screen shows.
-  if (written < count) await nextFrame();
+  let frame = written < count ? await nextFrame() : 0;
   while (written < count) {
-    await nextFrame();
+    const previous = frame;
+    frame = await nextFrame();
     if (!ctx.visit.alive || fills.get(body) !== fill) return;
     const f = document.createDocumentFragment();
     const until = performance.now() + FRAME_BUDGET_MS;
-    // The rows near the screen are laid out in the frame that adds them: the list at most doubles a frame.
-    const most = Math.min(count, written * 2);
+    // The rows near the screen are laid out in the frame that adds them: after a slow frame, on a slow phone,
+    // the list at most doubles.
+    const most = frame - previous > SLOW_FRAME_MS ? Math.min(count, written * 2) : count;
     do f.append(row(written++));
     while (written < most && performance.now() < until);
     body.append(f);
