@@ -37,15 +37,17 @@ const FIRST_ROWS = 6;
  * drawn in one task; a faster phone writes more rows a frame.
  */
 const FRAME_BUDGET_MS = 3;
+/**
+ * The same for the rows just below the first screenful, within two screens of the top: the browser lays those out
+ * in the frame that adds them, at many times what writing them took.
+ */
+const NEAR_BUDGET_MS = 1.5;
+const NEAR_ROWS = 24;
 
 // The fill running in each list body: drawing the list again stops the earlier one.
 const fills = new WeakMap<Element, object>();
 
-/** The time of the next frame. */
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/** Two frames at 60 Hz: a frame that took longer held up the screen. */
-const SLOW_FRAME_MS = 33;
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Empties a list's body, stopping a fill still running there. */
 export function clearRows(body: Element): void {
@@ -73,18 +75,14 @@ export async function writeRows(
   let written = Math.min(count, FIRST_ROWS);
   body.replaceChildren(rows(0, written));
   // The first frame holds only what the screen shows.
-  let frame = written < count ? await nextFrame() : 0;
+  if (written < count) await nextFrame();
   while (written < count) {
-    const previous = frame;
-    frame = await nextFrame();
+    await nextFrame();
     if (!ctx.visit.alive || fills.get(body) !== fill) return;
     const f = document.createDocumentFragment();
-    const until = performance.now() + FRAME_BUDGET_MS;
-    // The rows near the screen are laid out in the frame that adds them: after a slow frame, on a slow phone,
-    // the list at most doubles.
-    const most = frame - previous > SLOW_FRAME_MS ? Math.min(count, written * 2) : count;
+    const until = performance.now() + (written < NEAR_ROWS ? NEAR_BUDGET_MS : FRAME_BUDGET_MS);
     do f.append(row(written++));
-    while (written < most && performance.now() < until);
+    while (written < count && performance.now() < until);
     body.append(f);
   }
 }
