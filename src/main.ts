@@ -80,6 +80,7 @@ const encode: Parameters<typeof bluetoothPrinter>[2] = async (receipt, paper) =>
 const bluetooth = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
 const platform: Platform = {
   openDatabase: () => opening().opened,
+  databaseOpenedAt: () => current?.openedAt() ?? null,
   database,
   kv,
   dialogs,

@@ -195,6 +195,54 @@ describe('opening the database at the start of a screen', () => {
     expect(w.trace.filter((t) => t.event === 'createdDB')).toHaveLength(1);
   });
 
+  it.each([
+    ['made tables after the opening', false, (delay: number) => expect(delay).toBe(200)],
+    // A new page hears of the opening, which brought the look at the schema, only after its first frame.
+    [
+      'only looked at the schema, heard with an opening 120 ms late',
+      true,
+      (delay: number) => expect(delay).toBeLessThanOrEqual(80),
+    ],
+  ])(
+    'counts the 200 ms from when the database had done a creation that %s',
+    async (_, tablesThere, check) => {
+      const w = await world();
+      if (tablesThere) await w.open('home').createdDB;
+      let openedAt: number | null = null;
+      let heard = false;
+      // A worker that opens as the first statement reaches it, and a page that hears of it 120 ms later.
+      w.platform.database = {
+        transaction: (work) =>
+          w.db.transaction((tx) =>
+            work({
+              ...tx,
+              execute: (sql, p) => {
+                openedAt ??= performance.now();
+                return tx.execute(sql, p);
+              },
+            }),
+          ),
+        read: (sql, p) => w.db.read(sql, p),
+      };
+      w.platform.databaseOpenedAt = () => (heard ? openedAt : null);
+      w.platform.openDatabase = async () => {
+        await tick(120);
+        heard = true;
+        return w.db;
+      };
+      const visited = w.open('home');
+      const delays: number[] = [];
+      const later = visited.ctx.visit.later;
+      visited.ctx.visit.later = (ms, run) => {
+        delays.push(ms);
+        later(ms, run);
+      };
+      await visited.createdDB;
+      expect(delays).toHaveLength(1);
+      check(delays[0]!);
+    },
+  );
+
   it('when the creation fails, rolls it back, shows "errore" and still raises createdDB', async () => {
     const w = await world({ keys: on('GAS') });
     // The creation of the gas readings fails midway through the step.

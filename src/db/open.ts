@@ -45,22 +45,43 @@ export async function creaDB(ctx: Ctx): Promise<void> {
     return;
   }
   const upgraded = updateTBL(ctx);
-  await created.then(
-    () => ensured.set(ctx.db, schemaKey(ctx)),
-    (e: unknown) => alerterrorCB(ctx, e),
+  const lookedAt = await created.then(
+    (at) => {
+      ensured.set(ctx.db, schemaKey(ctx));
+      return at;
+    },
+    (e: unknown) => {
+      alerterrorCB(ctx, e);
+      return undefined;
+    },
   );
-  ctx.visit.later(CREATED_DB_DELAY_MS, () => ctx.visit.bus.emit('createdDB'));
+  // The wait runs from when the database had done the creation. When that was a look at the schema alone, it was
+  // done once the database was open and had been asked: a new page, busy drawing its first screen, hears of it
+  // later, and that time need not be waited again.
+  const openedAt = ctx.platform.databaseOpenedAt();
+  const now = performance.now();
+  const doneAt = lookedAt === undefined || openedAt === null ? now : Math.max(lookedAt, openedAt);
+  ctx.visit.later(Math.max(0, CREATED_DB_DELAY_MS - (now - doneAt)), () => ctx.visit.bus.emit('createdDB'));
   await upgraded;
 }
 
-export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
+/**
+ * Makes sure of the tables of the enabled modules, starting the downloads due. Resolves with when the look at the
+ * schema was asked, on the page's clock, when that look was all the database had to do.
+ */
+export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<number | undefined> {
   const { moduli } = ctx.app;
   // Every screen's start runs this: one look at the schema spares a round trip to the worker per table and index
   // that is already there, while one dropped since (emptying the database) is made again.
-  const present = ensured.get(ctx.db) === schemaKey(ctx) ? null : await schemaNames(tx);
+  const known = ensured.get(ctx.db) === schemaKey(ctx);
+  const askedAt = performance.now();
+  const present = known ? null : await schemaNames(tx);
+  let made = false;
   // The statement is written only for what is missing: on most starts nothing is.
   const ensure = async (name: string, sql: () => string) => {
-    if (present && !present.has(name.toLowerCase())) await tx.execute(sql());
+    if (!present || present.has(name.toLowerCase())) return;
+    made = true;
+    await tx.execute(sql());
   };
   const create = async (tables: readonly TableName[]) => {
     for (const name of tables) {
@@ -86,6 +107,7 @@ export async function creaTBL(ctx: Ctx, tx: Transaction): Promise<void> {
     startDue(flag);
   }
   startDue('Configurazioni');
+  return present && !made ? askedAt : undefined;
 }
 
 /** The tables and indexes in the database, by lower-case name. */

@@ -28,6 +28,11 @@ export interface Platform {
   /** The app's one database, opened at the first call; rejects when it cannot be opened. */
   openDatabase(): Promise<LocalDatabase>;
   /**
+   * When the database had opened, on this page's clock (`performance.now()`), though the page may have heard of it
+   * later; null while it is opening.
+   */
+  databaseOpenedAt(): number | null;
+  /**
    * The same database, its statements issued at once: those issued before it has opened wait for it (opening it
    * if need be), and fail with its failure.
    */

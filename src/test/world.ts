@@ -264,6 +264,8 @@ export async function world(
   const storage: StorageState = { persisted: true, usage: 10e6, quota: 1e9 };
   const platform: Platform = {
     openDatabase: async () => db,
+    // Open from the start.
+    databaseOpenedAt: () => 0,
     // As it waits for the opening: a test that replaces the opening replaces what the statements run on too.
     database: {
       transaction: (work) => platform.openDatabase().then((opened) => opened.transaction(work)),

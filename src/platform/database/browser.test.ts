@@ -6,8 +6,8 @@ import { answer, type WorkerMessage, type WorkerRequest } from './protocol';
 import { DatabaseError } from './types';
 
 /**
- * The worker's side of the protocol over an in-memory engine; `opening` is what the worker reports first, or
- * 'told' for one open that has said so before it was listened to. Like the worker, it keeps the requests that come
+ * The worker's side of the protocol over an in-memory engine; `opening` is what the worker reports first ('opens'
+ * for its opening, now), or 'told' for one open that has said so before it was listened to. Like the worker, it keeps the requests that come
  * before it has opened, and answers them once it has.
  */
 class FakeWorker {
@@ -22,15 +22,16 @@ class FakeWorker {
 
   constructor(
     private readonly engine: Engine | null,
-    opening: WorkerMessage | 'crash' | 'told',
+    opening: Exclude<WorkerMessage, { kind: 'opened' }> | 'opens' | 'crash' | 'told',
   ) {
     this.open = opening === 'told';
     setTimeout(() => {
       if (opening === 'crash') this.onerror?.(new ErrorEvent('error', { message: 'script failed to load' }));
       else if (opening === 'told') return;
-      else if (opening.kind === 'opened') {
+      else if (opening === 'opens') {
         this.open = true;
-        this.emit({ kind: 'opened', replies: this.waiting.splice(0).map((r) => answer(this.engine!, r)) });
+        const replies = this.waiting.splice(0).map((r) => answer(this.engine!, r));
+        this.emit({ kind: 'opened', at: performance.timeOrigin + performance.now(), replies });
       } else this.emit(opening);
     });
   }
@@ -58,7 +59,7 @@ const memoryEngine = async () => {
 };
 
 async function opened() {
-  const worker = new FakeWorker(await memoryEngine(), { kind: 'opened' });
+  const worker = new FakeWorker(await memoryEngine(), 'opens');
   const db = await openBrowserDatabase(() => worker as unknown as Worker).opened;
   await db.transaction((tx) => tx.execute('CREATE TABLE t (ID INTEGER PRIMARY KEY, v TEXT UNIQUE)'));
   return { db, worker };
@@ -142,7 +143,7 @@ describe('browser database client', () => {
   });
 
   it('has the statements issued before the worker has opened answered with its opening, then the rest', async () => {
-    const worker = new FakeWorker(await memoryEngine(), { kind: 'opened' });
+    const worker = new FakeWorker(await memoryEngine(), 'opens');
     const { database, opened } = openBrowserDatabase(() => worker as unknown as Worker);
     const first = database.read("SELECT 'first' AS v");
     const created = database.transaction((tx) => tx.execute('CREATE TABLE t (v TEXT)'));
@@ -153,13 +154,25 @@ describe('browser database client', () => {
     expect((await database.read('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
   });
 
+  // Told 40 ms before it was listened to, on the worker's clock.
+  const toldAt = performance.now() - 40;
   it.each([
-    ['its opening', new MessageEvent('message', { data: { kind: 'opened' } }), null],
+    [
+      'its opening',
+      new MessageEvent('message', { data: { kind: 'opened', at: performance.timeOrigin + toldAt } }),
+      null,
+    ],
     ['its failure to start', new ErrorEvent('error', { message: 'script failed to load' }), 'rejected'],
   ])('takes over a worker started earlier, with %s heard before', async (_, event, outcome) => {
     const worker = new FakeWorker(await memoryEngine(), 'told');
-    const { opened } = openBrowserDatabase(() => worker as unknown as Worker, [event]);
-    if (outcome) await expect(opened).rejects.toThrow(`${UNAVAILABLE_MESSAGE}script failed to load`);
-    else expect(await (await opened).read('SELECT 2 AS n')).toMatchObject({ rows: [{ n: 2 }] });
+    const { opened, openedAt } = openBrowserDatabase(() => worker as unknown as Worker, [event]);
+    if (outcome) {
+      await expect(opened).rejects.toThrow(`${UNAVAILABLE_MESSAGE}script failed to load`);
+      expect(openedAt()).toBeNull();
+    } else {
+      expect(await (await opened).read('SELECT 2 AS n')).toMatchObject({ rows: [{ n: 2 }] });
+      // When it opened, not when the page heard of it.
+      expect(openedAt()).toBeCloseTo(toldAt, 3);
+    }
   });
 });

@@ -84,6 +84,11 @@ export interface Opening {
   database: LocalDatabase;
   /** Resolves once the database is open; rejects with a message for the operator when it cannot be had. */
   opened: Promise<LocalDatabase>;
+  /**
+   * When the worker had opened the database and answered what was asked before, on this page's clock; null until
+   * the page has heard of it. A page busy drawing hears of it later.
+   */
+  openedAt(): number | null;
 }
 
 /**
@@ -105,10 +110,12 @@ export function openBrowserDatabase(
     return {
       database: { transaction: () => refused, read: () => refused },
       opened: refused,
+      openedAt: () => null,
     };
   }
   const runner = new WorkerRunner(worker);
   const database = queuedDatabase(runner);
+  let openedAt: number | null = null;
   const opened = new Promise<LocalDatabase>((resolve, reject) => {
     const fail = (error: DatabaseError) => {
       worker.terminate();
@@ -123,6 +130,8 @@ export function openBrowserDatabase(
       const message = event.data;
       if (message.kind === 'reply') settle(message);
       else if (message.kind === 'opened') {
+        // The worker's clock and the page's count from different origins of one clock.
+        openedAt = Math.min(performance.now(), message.at - performance.timeOrigin);
         resolve(database);
         for (const reply of message.replies ?? []) settle(reply);
       } else fail(openFailure(message.locked, message.failure));
@@ -138,5 +147,5 @@ export function openBrowserDatabase(
       else onMessage(event as MessageEvent<WorkerMessage>);
     }
   });
-  return { database, opened };
+  return { database, opened, openedAt: () => openedAt };
 }

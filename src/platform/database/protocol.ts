@@ -26,11 +26,11 @@ export type Reply = (
 };
 
 /**
- * Worker to page: first the outcome of opening, with the answers to the requests that came before it, then one
- * reply per request.
+ * Worker to page: first the outcome of opening, with the answers to the requests that came before it and when it
+ * gave them (`performance.timeOrigin + performance.now()` in the worker), then one reply per request.
  */
 export type WorkerMessage =
-  | { kind: 'opened'; replies?: Reply[] }
+  | { kind: 'opened'; at: number; replies?: Reply[] }
   | { kind: 'openFailed'; locked: boolean; failure: FailureDetail }
   | Reply;
 

@@ -83,7 +83,11 @@ open().then(
     engine = opened;
     const answered = waiting.splice(0).map((request) => replyTo(opened, request));
     scope.postMessage(
-      { kind: 'opened', replies: answered.map((a) => a.reply) } satisfies WorkerMessage,
+      {
+        kind: 'opened',
+        at: performance.timeOrigin + performance.now(),
+        replies: answered.map((a) => a.reply),
+      } satisfies WorkerMessage,
       answered.flatMap((a) => a.spent),
     );
   },
