@@ -210,6 +210,10 @@ describe('opening the database at the start of a screen', () => {
       if (tablesThere) await w.open('home').createdDB;
       let openedAt: number | null = null;
       let heard = false;
+      let reached: () => void = () => undefined;
+      const firstStatement = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
       // A worker that opens as the first statement reaches it, and a page that hears of it 120 ms later.
       w.platform.database = {
         transaction: (work) =>
@@ -217,7 +221,10 @@ describe('opening the database at the start of a screen', () => {
             work({
               ...tx,
               execute: (sql, p) => {
-                openedAt ??= performance.now();
+                if (openedAt === null) {
+                  openedAt = performance.now();
+                  reached();
+                }
                 return tx.execute(sql, p);
               },
             }),
@@ -226,6 +233,7 @@ describe('opening the database at the start of a screen', () => {
       };
       w.platform.databaseOpenedAt = () => (heard ? openedAt : null);
       w.platform.openDatabase = async () => {
+        await firstStatement;
         await tick(120);
         heard = true;
         return w.db;
