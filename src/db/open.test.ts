@@ -198,10 +198,14 @@ describe('opening the database at the start of a screen', () => {
   it.each([
     ['made tables after the opening', false, (delay: number) => expect(delay).toBe(200)],
     // A new page hears of the opening, which brought the look at the schema, only after its first frame.
+    // The timer may fire a little early against the clock, so the lateness is the one measured.
     [
       'only looked at the schema, heard with an opening 120 ms late',
       true,
-      (delay: number) => expect(delay).toBeLessThanOrEqual(80),
+      (delay: number, late: number) => {
+        expect(late).toBeGreaterThan(100);
+        expect(delay).toBeLessThanOrEqual(200 - late);
+      },
     ],
   ])(
     'counts the 200 ms from when the database had done a creation that %s',
@@ -209,7 +213,7 @@ describe('opening the database at the start of a screen', () => {
       const w = await world();
       if (tablesThere) await w.open('home').createdDB;
       let openedAt: number | null = null;
-      let heard = false;
+      let heardAt: number | null = null;
       let reached: () => void = () => undefined;
       const firstStatement = new Promise<void>((resolve) => {
         reached = resolve;
@@ -231,11 +235,11 @@ describe('opening the database at the start of a screen', () => {
           ),
         read: (sql, p) => w.db.read(sql, p),
       };
-      w.platform.databaseOpenedAt = () => (heard ? openedAt : null);
+      w.platform.databaseOpenedAt = () => (heardAt === null ? null : openedAt);
       w.platform.openDatabase = async () => {
         await firstStatement;
         await tick(120);
-        heard = true;
+        heardAt = performance.now();
         return w.db;
       };
       const visited = w.open('home');
@@ -247,7 +251,7 @@ describe('opening the database at the start of a screen', () => {
       };
       await visited.createdDB;
       expect(delays).toHaveLength(1);
-      check(delays[0]!);
+      check(delays[0]!, (heardAt ?? 0) - (openedAt ?? 0));
     },
   );
 
