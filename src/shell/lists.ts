@@ -41,7 +41,7 @@ const FRAME_BUDGET_MS = 3;
  * The same for the rows just below the first screenful, within two screens of the top: the browser lays those out
  * in the frame that adds them, at many times what writing them took.
  */
-const NEAR_BUDGET_MS = 0.5;
+const NEAR_BUDGET_MS = 1.5;
 const NEAR_ROWS = 24;
 
 // The fill running in each list body: drawing the list again stops the earlier one.
