@@ -41,6 +41,40 @@ async function list(page: Page, hash: string, body: string): Promise<void> {
   await page.locator(`#${body} tr`).first().waitFor();
 }
 
+/**
+ * The first cards of a list: each holds its cells, the open mark on the left and a row's own mark on the right
+ * beside its texts, never over them nor over the next card.
+ */
+async function cardsHoldTheirCells(page: Page, body: string): Promise<void> {
+  const faults = await page.evaluate((id) => {
+    const found: string[] = [];
+    const rows = [...document.querySelectorAll<HTMLTableRowElement>(`#${id} > tr`)].slice(0, 6);
+    rows.forEach((row, r) => {
+      const card = row.getBoundingClientRect();
+      const next = rows[r + 1]?.getBoundingClientRect();
+      if (next && next.top < card.bottom - 0.5) found.push(`card ${r} runs under the next`);
+      const cells = [...row.cells].filter((c) => c.offsetParent !== null);
+      const [open, ...rest] = cells;
+      const marks = rest.filter((c) => c.classList.contains('list-mark'));
+      const texts = rest.filter((c) => !c.classList.contains('list-mark'));
+      for (const cell of cells) {
+        const box = cell.getBoundingClientRect();
+        if (box.top < card.top - 0.5 || box.bottom > card.bottom + 0.5 || box.right > card.right + 0.5)
+          found.push(`card ${r}: cell ${cell.cellIndex} outside it`);
+      }
+      const openRight = open!.getBoundingClientRect().right;
+      const marksLeft = Math.min(card.right, ...marks.map((m) => m.getBoundingClientRect().left));
+      for (const text of texts) {
+        const box = text.getBoundingClientRect();
+        if (box.left < openRight - 0.5 || box.right > marksLeft + 0.5)
+          found.push(`card ${r}: text ${text.cellIndex} under a mark`);
+      }
+    });
+    return rows.length === 0 ? ['no rows'] : found;
+  }, body);
+  expect(faults).toEqual([]);
+}
+
 /** A served and a missed door-to-door delivery on the phone, as the delivery screen stores them. */
 async function recordDeliveries(page: Page): Promise<void> {
   const accounts = await sql(
@@ -94,9 +128,11 @@ describe.each([360, 390])('on a phone %i px wide', (width) => {
 
     await list(page, '#/utenze', 'elencoUtenze');
     await look(page, width, 'utenze');
+    await cardsHoldTheirCells(page, 'elencoUtenze');
     await list(page, '#/utenzePortaPorta', 'elenco');
     await page.locator('#elenco input[type="checkbox"]').first().check();
     await look(page, width, 'utenzePortaPorta');
+    await cardsHoldTheirCells(page, 'elenco');
     await list(page, '#/consegneEffettuate?q=1', 'elenco');
     await look(page, width, 'consegneEffettuate');
     await list(page, '#/consegneEffettuate?q=2', 'elenco');
@@ -105,6 +141,7 @@ describe.each([360, 390])('on a phone %i px wide', (width) => {
     await look(page, width, 'listaODL');
     await list(page, '#/listaODL?q=1', 'elencoODL');
     await look(page, width, 'listaODL-completati');
+    await cardsHoldTheirCells(page, 'elencoODL');
     // The delete mark is in view, and its question is drawn whole.
     const remove = page.locator('#elencoODL button[aria-label="Elimina"]').first();
     const box = (await remove.boundingBox())!;
