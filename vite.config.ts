@@ -71,6 +71,16 @@ function pageTags(
   };
 }
 
+/** The app's script, imported a task after the page's first one: asked for with the page, not then. */
+const appPreloaded = () =>
+  pageTags('app-preloaded', (file) => [
+    {
+      tag: 'link',
+      attrs: { rel: 'modulepreload', href: file(/\/main-[\w-]+\.js$/, "the app's script"), crossorigin: '' },
+      injectTo: 'head',
+    },
+  ]);
+
 /**
  * Every screen draws icons, and the icon font is otherwise asked for only once the first screen is styled: it
  * arrives after the first frame and lays the screen out again, ahead of the database's first answers. The page
@@ -161,10 +171,12 @@ export default defineConfig({
   },
   // Its wasm is found beside its module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022' },
+  // One style sheet, linked by the page: the app's script comes by import, and its sheet would come only then.
+  build: { target: 'es2022', cssCodeSplit: false },
   worker: { format: 'es' },
   plugins: [
     usedIconsOnly(),
+    appPreloaded(),
     iconFontPreloaded(),
     startedWithThePage(),
     usedBootstrapOnly(),
