@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+// biome-ignore assist/source/organizeImports: first, so that its fetch starts before the library is evaluated
+import { compiled } from './wasmEarly';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, toDatabaseError } from './engine';
 import { answer, DATABASE_FILE, type Reply, type WorkerMessage, type WorkerRequest } from './protocol';
@@ -47,8 +49,29 @@ const takeRefusal = () => {
   return refused;
 };
 
+/**
+ * SQLite's library on the WebAssembly compiled early. The library gives its hook no way to fail, so a failure to
+ * fetch or instantiate rejects beside it.
+ */
+function startLibrary(): Promise<Sqlite3Static> {
+  return new Promise((resolve, reject) => {
+    const instantiateWasm = (
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance) => void,
+    ) => {
+      compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, reject);
+      return {};
+    };
+    // Its types omit the options it takes.
+    const start = sqlite3InitModule as unknown as (options: {
+      instantiateWasm: typeof instantiateWasm;
+    }) => Promise<Sqlite3Static>;
+    start({ instantiateWasm }).then(resolve, reject);
+  });
+}
+
 async function open(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await startLibrary();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
   db.exec(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
