@@ -21,6 +21,7 @@ import {
   screenFigures,
   slowdown,
   TASKS_PROBE,
+  type Task,
   throttle,
   throttleWorkers,
 } from './lowEnd';
@@ -211,11 +212,9 @@ interface RawBench {
 async function accountDownload(profile: Profile, url: string) {
   const { page } = profile;
   await fillLogin(page, url);
+  await page.evaluate(TASKS_PROBE);
   await page.evaluate(() => {
-    const probe = { lateness: [] as number[], longest: 0 };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) probe.longest = Math.max(probe.longest, e.duration);
-    }).observe({ type: 'longtask' });
+    const probe = { lateness: [] as number[], from: performance.now() };
     let due = performance.now() + 50;
     const tick = () => {
       probe.lateness.push(performance.now() - due);
@@ -239,7 +238,8 @@ async function accountDownload(profile: Profile, url: string) {
   const collected = { ...(await heapProbe.read()), rss: rendererRss(profile.userDataDir) };
   await heapProbe.close();
   const probe = await page.evaluate(() => {
-    const p = (window as unknown as { __probe: { lateness: number[]; longest: number } }).__probe;
+    const w = window as unknown as { __probe: { lateness: number[]; from: number }; __tasks: Task[] };
+    const p = w.__probe;
     const sorted = [...p.lateness].sort((a, b) => a - b);
     const spans = new Map<string, number[]>();
     for (const m of performance.getEntriesByType('measure')) {
@@ -247,7 +247,7 @@ async function accountDownload(profile: Profile, url: string) {
       spans.set(m.name.slice(10), [...(spans.get(m.name.slice(10)) ?? []), m.duration]);
     }
     return {
-      longest: p.longest,
+      longest: Math.max(0, ...w.__tasks.filter((t) => t.start >= p.from).map((t) => t.duration)),
       max: sorted.at(-1) ?? 0,
       p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
       spans: [...spans].map(([name, ts]) => [name, ts] as const),

@@ -284,16 +284,23 @@ export const breakdownLine = (label: string, b: Breakdown) =>
 
 /**
  * Records main-thread tasks over 50 ms into `window.__tasks`, each with its start (from the document's start,
- * when installed early). They are reported late: a change counts those that began after it.
+ * when installed early). They are reported late: a change counts those that began after it. Chromium's long tasks
+ * leave out some tasks, such as those that settle a reply's stream reads: the scripts of the long animation frames
+ * name those (a script lasts no longer than its task). Installed once per document.
  */
 export const TASKS_PROBE = `(() => {
+  if (globalThis.__tasks) return;
   const tasks = (globalThis.__tasks = []);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries())
+      for (const s of frame.scripts) if (s.duration > 50) tasks.push({ start: s.startTime, duration: s.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
 })();`;
 
-interface Task {
+export interface Task {
   start: number;
   duration: number;
 }
