@@ -3,7 +3,9 @@
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const ESCAPED = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]); // " \ / b f n r t
+// " \ / b f n r t, as a table: a long reply has one escape every few characters.
+const ESCAPED = new Uint8Array(128);
+for (const c of [0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]) ESCAPED[c] = 1;
 const isHex = (c: number | undefined) =>
   c !== undefined && ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66));
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
@@ -19,7 +21,7 @@ function literalEnd(b: Uint8Array, at: number, end = b.length): number {
     if (e === 0x75) {
       if (![1, 2, 3, 4].every((k) => isHex(b[i + k]))) return -1;
       i += 4;
-    } else if (e === undefined || !ESCAPED.has(e)) return -1;
+    } else if (e === undefined || ESCAPED[e] !== 1) return -1;
   }
   return -1;
 }

@@ -199,9 +199,11 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
 
   for (let i = raw ? 0 : 1; i < end; i++) {
     let u = literal[i]!;
+    // Most of the text: a string's characters, written as they are, passed over in a loop of their own.
+    if (state === STRING && !isKey)
+      while (u !== BACKSLASH && u !== QUOTE && u >= 0x20 && i + 1 < end) u = literal[++i]!;
     at = i;
     if (state === STRING && u !== BACKSLASH && !(raw && u === QUOTE)) {
-      // Most of the text: a string's characters, written as they are.
       if (u < 0x20 || u === QUOTE) return null;
       if (isKey) keyTables = keyChar(tables, keyTables, keyAt++, u);
       continue;
