@@ -353,6 +353,32 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
     const label = `${kind.valore} ${kind.name}`;
     console.log(`${indent}${line(label, spread(times))}${missing ? `  (${missing} not found)` : ''}`);
   }
+  console.log(`${indent}${line('a bare round trip to the worker', spread(await roundTrips(page, count)))}`);
+}
+
+/**
+ * The floor under a lookup: a statement that reads nothing, asked and answered as a lookup is (one message to
+ * the database worker and one back), at the same pace.
+ */
+function roundTrips(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const { db } = (
+      window as unknown as {
+        __zolvane: {
+          db: { transaction<T>(work: (tx: { execute(sql: string): Promise<T> }) => Promise<T>): Promise<T> };
+        };
+      }
+    ).__zolvane;
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const began = performance.now();
+      await db.transaction((tx) => tx.execute('SELECT 1'));
+      times.push(performance.now() - began);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    return times;
+  }, count);
 }
 
 /** Opening the list, from the address change to its rows drawn; and from its createdDB, without the timer. */
