@@ -13,7 +13,10 @@ const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0
 /** Past the closing quote of the JSON string literal that opens at `at`, or -1 when it is not a valid one. */
 function literalEnd(b: Uint8Array, at: number, end = b.length): number {
   for (let i = at + 1; i < end; i++) {
-    const c = b[i]!;
+    let c = b[i]!;
+    // Most of it: characters above the quote that are not a backslash, passed over in a loop of their own.
+    while (c > QUOTE && c !== BACKSLASH && ++i < end) c = b[i]!;
+    if (i >= end) break;
     if (c === QUOTE) return i + 1;
     if (c < 0x20) return -1;
     if (c !== BACKSLASH) continue;
