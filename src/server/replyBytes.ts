@@ -47,7 +47,11 @@ function memberValues(b: Uint8Array, start: number, end: number, name: Uint8Arra
   // Where the list that is the wanted member's value opens, while it is read.
   let list = -1;
   for (let i = start; i < end; i++) {
-    const c = b[i]!;
+    let c = b[i]!;
+    // Inside a member's value only strings and brackets count: the rest is passed over in a loop of its own.
+    while (depth > 1 && c !== QUOTE && c !== 0x5b && c !== 0x5d && c !== 0x7b && c !== 0x7d && ++i < end)
+      c = b[i]!;
+    if (i >= end) break;
     if (c === QUOTE) {
       const close = literalEnd(b, i, end);
       if (close < 0) break;
