@@ -202,6 +202,12 @@ function scan(bytes: Uint8Array, raw: boolean, tables: readonly RowsTable[], per
     // Most of the text: a string's characters, written as they are, passed over in a loop of their own.
     if (state === STRING && !isKey)
       while (u !== BACKSLASH && u !== QUOTE && u >= 0x20 && i + 1 < end) u = literal[++i]!;
+    // And a whole number's digits, counted; the last byte is left to the tokenizer, which ends the text.
+    else if (state === INTEGER)
+      while (isDigit(u) && i + 1 < end) {
+        if (++numberDigits > 15) whole = false;
+        u = literal[++i]!;
+      }
     at = i;
     if (state === STRING && u !== BACKSLASH && !(raw && u === QUOTE)) {
       if (u < 0x20 || u === QUOTE) return null;
