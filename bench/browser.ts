@@ -323,7 +323,8 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
       });
       // Until the screen is still: a lookup moves the focus and fills floating fields, whose fades (100-150 ms)
       // draw a frame at every refresh, and a lookup begun meanwhile waits for them. An operator's next code
-      // comes seconds later, when they are over.
+      // comes seconds later, when they are over. Emptying the holder, so that the lookup writes it again,
+      // starts such a fade too: the lookup begins once it is over.
       const settle = async () => {
         do await new Promise((resolve) => setTimeout(resolve, 30));
         while (document.getAnimations().length > 0);
@@ -333,6 +334,7 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
       for (const code of list) {
         setter.set!.call(holder, '');
         field.value = code;
+        await settle();
         // The code is drawn in its field before the Enter that ends it, as typed or scanned: the frame that
         // draws it belongs to the typing, not to the lookup.
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -345,7 +347,6 @@ async function lookups(page: Page, kinds: typeof KINDS, count: number, indent = 
         const end = await at;
         if (end === null) lost++;
         else found.push(end - began);
-        await settle();
       }
       delete (holder as { value?: string }).value;
       return { times: found, missing: lost };
